@@ -1,0 +1,4 @@
+export interface ExternalBrowser {
+  /** Opens the address outside the app (a new tab on the web). */
+  open(url: string): void;
+}

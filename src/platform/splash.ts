@@ -1,0 +1,4 @@
+export interface SplashScreen {
+  /** Hides the launch splash; later calls do nothing. */
+  hide(): void;
+}

@@ -1,0 +1,129 @@
+import { type DevFacebookSignInAnswer, HttpPaths } from '../../../protocol/session.ts';
+import type { FacebookBridge, FacebookLoginResult } from '../facebook.ts';
+import type { HttpClient } from '../http.ts';
+
+interface FacebookSdk {
+  init(options: { appId: string; version: string; xfbml: boolean }): void;
+  login(
+    callback: (response: { authResponse?: { accessToken?: string } | null }) => void,
+    options: { scope: string },
+  ): void;
+}
+
+declare global {
+  interface Window {
+    FB?: FacebookSdk;
+  }
+}
+
+const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
+
+/** Asks for a player name in a small modal form; null when cancelled. */
+function askPlayerName(doc: Document): Promise<string | null> {
+  return new Promise((resolve) => {
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'dev-signin';
+    const form = doc.createElement('form');
+    form.method = 'dialog';
+    const label = doc.createElement('label');
+    label.textContent = 'Facebook (development) — your player name';
+    const input = doc.createElement('input');
+    input.name = 'name';
+    input.required = true;
+    input.minLength = 1;
+    input.maxLength = 40;
+    input.autocomplete = 'off';
+    label.append(input);
+    const cancel = doc.createElement('button');
+    cancel.type = 'button';
+    cancel.textContent = 'Cancel';
+    const ok = doc.createElement('button');
+    ok.type = 'submit';
+    ok.textContent = 'Sign in';
+    form.append(label, cancel, ok);
+    dialog.append(form);
+    let answer: string | null = null;
+    cancel.addEventListener('click', () => dialog.close());
+    form.addEventListener('submit', () => {
+      answer = input.value.trim() || null;
+    });
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve(answer);
+    });
+    doc.body.append(dialog);
+    dialog.showModal();
+  });
+}
+
+/**
+ * The Facebook login bridge on the web. With an application configured it uses Facebook's JavaScript SDK;
+ * without one it signs in against the reference server's development sign-in.
+ */
+export class WebFacebookBridge implements FacebookBridge {
+  private appId = '';
+  private permissions: readonly string[] = [];
+  private sdk: Promise<FacebookSdk> | null = null;
+
+  constructor(
+    private readonly apiBase: string,
+    private readonly http: HttpClient,
+    private readonly doc: Document = document,
+  ) {}
+
+  init(appId: string, _appName: string, permissions: readonly string[]): void {
+    this.appId = appId;
+    this.permissions = permissions;
+  }
+
+  login(): Promise<FacebookLoginResult> {
+    return this.appId ? this.sdkLogin() : this.devLogin();
+  }
+
+  private async devLogin(): Promise<FacebookLoginResult> {
+    const name = await askPlayerName(this.doc);
+    if (!name) throw new Error('cancelled');
+    const result = await this.http.postJson(this.apiBase + HttpPaths.devFacebookSignIn, { name });
+    const token = (result.body as Partial<DevFacebookSignInAnswer> | null)?.accessToken;
+    if (!result.ok || typeof token !== 'string') throw new Error('development sign-in refused');
+    return { accessToken: token };
+  }
+
+  private loadSdk(): Promise<FacebookSdk> {
+    this.sdk ??= new Promise<FacebookSdk>((resolve, reject) => {
+      const script = this.doc.createElement('script');
+      script.src = SDK_URL;
+      script.async = true;
+      script.crossOrigin = 'anonymous';
+      script.onload = () => {
+        const fb = window.FB;
+        if (!fb) {
+          reject(new Error('Facebook SDK missing'));
+          return;
+        }
+        fb.init({ appId: this.appId, version: 'v19.0', xfbml: false });
+        resolve(fb);
+      };
+      script.onerror = () => {
+        this.sdk = null;
+        reject(new Error('Facebook SDK unavailable'));
+      };
+      this.doc.head.append(script);
+    });
+    return this.sdk;
+  }
+
+  private async sdkLogin(): Promise<FacebookLoginResult> {
+    const fb = await this.loadSdk();
+    return new Promise((resolve, reject) => {
+      fb.login(
+        (response) => {
+          const token = response.authResponse?.accessToken;
+          if (token) resolve({ accessToken: token });
+          else reject(new Error('Facebook login cancelled'));
+        },
+        { scope: this.permissions.join(',') },
+      );
+    });
+  }
+}
