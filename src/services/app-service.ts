@@ -14,6 +14,7 @@ import type { PreferencesStore } from '../platform/preferences.ts';
 import type { SplashScreen } from '../platform/splash.ts';
 import type { KeyValueStore } from '../platform/store.ts';
 import type { ClientConfig } from './client-config.ts';
+import { isRecord } from './payload.ts';
 
 declare module '../common/event.ts' {
   interface AppEventMap {
@@ -80,9 +81,6 @@ const emptyModel = (): AppModel => ({
   handshakeRequestData: null,
   notifications: null,
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);

@@ -1,6 +1,9 @@
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
+import { io } from 'socket.io-client';
+import { EventBus, type EventName } from '../../src/common/event.ts';
+import { ServerChannel } from '../../src/common/ws.ts';
 
 export interface Received {
   name: string;
@@ -98,4 +101,62 @@ export async function until(check: () => boolean, timeoutMs = 5000): Promise<voi
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
     await settle(10);
   }
+}
+
+/** A bus and a channel connected to the server, for testing a service against it. */
+export interface ServiceRig {
+  bus: EventBus;
+  ws: ServerChannel;
+  /** Resolves once the client has handled every event the server sent before this call. */
+  delivered(): Promise<void>;
+  /** Resolves once the server has received `count` messages in total. */
+  sent(count: number): Promise<Received[]>;
+  close(): void;
+}
+
+const FLUSH = '__delivered';
+
+export async function connectRig(server: ScriptedServer): Promise<ServiceRig> {
+  const bus = new EventBus();
+  const ws = new ServerChannel(bus, (address) =>
+    io(address, { forceNew: true, multiplex: false, transports: ['websocket'] }),
+  );
+  const connection = server.nextConnection();
+  const connected = new Promise<void>((resolve) => {
+    const off = bus.on('wsConnected', () => {
+      off();
+      resolve();
+    });
+  });
+  ws.connect(server.url);
+  await Promise.all([connection, connected]);
+  const start = server.received.length;
+  return {
+    bus,
+    ws,
+    delivered: () =>
+      new Promise<void>((resolve) => {
+        const handler = () => {
+          ws.remove(FLUSH as never, handler);
+          resolve();
+        };
+        ws.on(FLUSH as never, handler);
+        server.send(FLUSH);
+      }),
+    sent: async (count) => {
+      await until(() => server.received.length - start >= count);
+      return server.received.slice(start);
+    },
+    close: () => ws.disconnect(),
+  };
+}
+
+/** Records, in order, every bus event of the given names. */
+export function recordEvents(
+  bus: EventBus,
+  names: readonly string[],
+): Array<{ name: string; payload: unknown }> {
+  const seen: Array<{ name: string; payload: unknown }> = [];
+  for (const name of names) bus.on(name as EventName, (_, payload) => seen.push({ name, payload }));
+  return seen;
 }

@@ -1,0 +1,33 @@
+/** Checks for server payloads: handlers receive whatever arrived and must not trust its shape. */
+
+export type Id = string | number;
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A usable id: non-empty text or a finite number. */
+export const isId = (value: unknown): value is Id =>
+  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+
+/** Ids compare by value across their text and number forms: the text 12 equals the number 12. */
+export const sameId = (a: unknown, b: unknown): boolean => isId(a) && isId(b) && String(a) === String(b);
+
+/** Missing, null and empty count as absent. */
+export const isAbsent = (value: unknown): value is undefined | null | '' =>
+  value === undefined || value === null || value === '';
+
+/** A copy without the absent fields, so that they are left out of what is sent. */
+export function compact<T extends object>(record: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record)) if (!isAbsent(value)) out[key] = value;
+  return out as T;
+}
+
+/** The list's record elements; anything else in it is dropped. */
+export const recordsOf = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[];
+
+/** Text and number forms compare equal; empty text is a value here, unlike in `sameId`. */
+export const sameText = (a: unknown, b: unknown): boolean =>
+  (typeof a === 'string' || typeof a === 'number') &&
+  (typeof b === 'string' || typeof b === 'number') &&
+  String(a) === String(b);

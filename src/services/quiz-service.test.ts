@@ -1,0 +1,242 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  connectRig,
+  recordEvents,
+  ScriptedServer,
+  type ServiceRig,
+} from '../../test/support/scripted-server.ts';
+import { QuizService } from './quiz-service.ts';
+
+const start = (gameId: string | number, opponent = 'Rival') => ({
+  gameId,
+  opponent: { name: opponent, picture: '', countryDetails: { countryName: 'Peru' } },
+  rounds: 7,
+  doubleUpCount: 2,
+  category: 'Science',
+});
+const question = (index: number) => ({ index, id: `q${index}`, desc: `Question ${index}?`, doubleUps: 2 });
+const options = { options: { A: 'one', B: 'two', C: 'three', D: 'four' }, ans: 'B', time2Expire: 10000 };
+
+describe('QuizService against a scripted game server', () => {
+  let server: ScriptedServer;
+  let rig: ServiceRig;
+  let quiz: QuizService;
+  let seen: Array<{ name: string; payload: unknown }>;
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    rig = await connectRig(server);
+    quiz = new QuizService(rig);
+    quiz.init();
+    seen = recordEvents(rig.bus, Object.values(quiz.events));
+  });
+  afterEach(() => rig.close());
+
+  const deliver = async (...messages: Array<[string, unknown?]>) => {
+    for (const [name, payload] of messages) {
+      if (payload === undefined) server.send(name);
+      else server.send(name, payload);
+    }
+    await rig.delivered();
+  };
+
+  it('asks for categories, answers the cache at once, and replaces it whole on each answer', async () => {
+    expect(quiz.loadCategories()).toEqual({});
+    expect((await rig.sent(1))[0]).toEqual({ name: 'getCategories', args: [] });
+    await deliver([
+      'categories',
+      { Science: [{ id: 1, desc: 'Physics' }], Sports: [{ id: 2, desc: 'Golf' }] },
+    ]);
+    expect(seen).toEqual([{ name: 'categoriesLoaded', payload: quiz.getCategories() }]);
+    await deliver(['categories', { Sports: [{ id: 2, desc: 'Golf' }] }]);
+    expect(Object.keys(quiz.loadCategories())).toEqual(['Sports']);
+    expect(quiz.getTopicById(1)).toBeUndefined();
+  });
+
+  it.each([
+    ['the text of a number id', '12', { category: 'History', topic: { id: 12, desc: 'Rome' } }],
+    ['a number for a text id', 7, { category: 'Science', topic: { id: '7', desc: 'Stars' } }],
+    [
+      'an id listed twice: the first in map order',
+      3,
+      { category: 'Science', topic: { id: 3, desc: 'Cells' } },
+    ],
+    ['an unknown id', '99', undefined],
+    ['a near miss', '12.5', undefined],
+  ])('finds a topic by %s', async (_, id, expected) => {
+    await deliver([
+      'categories',
+      {
+        Science: [
+          { id: '7', desc: 'Stars' },
+          { id: 3, desc: 'Cells' },
+        ],
+        History: [
+          { id: 12, desc: 'Rome' },
+          { id: 3, desc: 'Greece' },
+        ],
+      },
+    ]);
+    expect(quiz.getTopicById(id)).toEqual(expected);
+  });
+
+  it.each([
+    ['joinGame', () => quiz.joinGame(12), { name: 'joinGame', args: [{ subCategoryId: 12 }] }],
+    ['cancelGame', () => quiz.cancelGame(), { name: 'cancelGame', args: [] }],
+    [
+      'submitAnswer',
+      () => quiz.submitAnswer({ questionId: 'q1', answer: 'C', doubleUp: '1' }),
+      { name: 'submitAnswer', args: [{ questionId: 'q1', answer: 'C', doubleUp: '1' }] },
+    ],
+    ['surrenderGame', () => quiz.surrenderGame(), { name: 'surrenderGame', args: [] }],
+    ['requestRematch', () => quiz.requestRematch('g1'), { name: 'requestRematch', args: [{ gameId: 'g1' }] }],
+    ['rejectRematch', () => quiz.rejectRematch('g1'), { name: 'rejectRematch', args: [{ gameId: 'g1' }] }],
+    [
+      'acceptRematch',
+      () => quiz.acceptRematch('g1'),
+      { name: 'rematchRequestAccepted', args: [{ gameId: 'g1' }] },
+    ],
+  ])('%s sends its wire event', async (_, call, expected) => {
+    expect(call()).toBeUndefined();
+    expect(await rig.sent(1)).toEqual([expected]);
+  });
+
+  it('follows a whole match: story, game log, first question and end message', async () => {
+    let logDuringStart: unknown = 'not called';
+    rig.bus.on('gameStarted', () => {
+      logDuringStart = quiz.getStartGameResponse();
+    });
+    await deliver(
+      ['opponentFound'],
+      ['startGame', start('g1')],
+      ['gameQuestion', question(0)],
+      ['gameOptions', options],
+      ['gamePoints', { user: 'Me', points: 90, option: 'B', isCorrect: true }],
+      ['gamePoints', { user: 'Rival', points: 40, opponentOption: 'A', isCorrect: false }],
+      ['correctAns', { ans: 'B', Rival: 'A' }],
+      ['gameEnd', { gameId: 'g1', winner: 'Me', result: [] }],
+    );
+    // Subscribers of gameStarted run before the new game is in place.
+    expect(logDuringStart).toBeUndefined();
+    expect(seen.map((e) => e.name)).toEqual([
+      'opponentFound',
+      'gameStarted',
+      'gameQuestion',
+      'gameOptions',
+      'gamePoints',
+      'gamePoints',
+      'answer',
+      'gameEnd',
+    ]);
+    expect(quiz.getStartGameResponse()).toEqual(start('g1'));
+    expect(quiz.runningGame?.gameStory.map((entry) => Object.keys(entry)[0])).toEqual([
+      'gameQuestion',
+      'gameOptions',
+      'gamePoints',
+      'gamePoints',
+      'correctAnswer',
+      'gameEnd',
+    ]);
+    expect(quiz.getFirstQuestion()).toEqual(question(0));
+    expect(quiz.getGameEndMessage()).toEqual({ gameId: 'g1', winner: 'Me', result: [] });
+    quiz.setSubCategoryName('Physics');
+    expect(quiz.getGameLogById('g1')).toEqual({
+      ...start('g1'),
+      subCategory: 'Physics',
+      questions: [
+        {
+          text: 'Question 0?',
+          doubleUps: 2,
+          options: options.options,
+          answer: 'B',
+          mine: { points: 90, selection: 'B' },
+          opponent: { selection: 'A', points: 40 },
+        },
+      ],
+    });
+  });
+
+  it.each([
+    ['points before selection', ['gamePoints', 'correctAns']],
+    ['selection before points', ['correctAns', 'gamePoints']],
+  ])("keeps the opponent's %s side by side", async (_, order) => {
+    const messages: Record<string, unknown> = {
+      gamePoints: { user: 'Rival', points: 55, opponentOption: 'D', isCorrect: false },
+      correctAns: { ans: 'A', Rival: 'D' },
+    };
+    await deliver(
+      ['startGame', start('g2')],
+      ['gameQuestion', question(3)],
+      ...order.map((name): [string, unknown] => [name, messages[name]]),
+    );
+    const entry = quiz.getGameLogById('g2')?.questions[3];
+    expect(entry?.opponent).toEqual({ selection: 'D', points: 55 });
+    expect(entry?.mine).toBeUndefined();
+    expect(entry?.answer).toBe('A');
+  });
+
+  it("records another name's points as the player's own, and no opponent field as no selection", async () => {
+    await deliver(
+      ['startGame', start('g3')],
+      ['gameQuestion', question(0)],
+      ['gamePoints', { user: 'Somebody', points: 10, option: 'C', isCorrect: false }],
+      ['correctAns', { ans: 'A', Stranger: 'B' }],
+    );
+    const entry = quiz.getGameLogById('g3')?.questions[0];
+    expect(entry?.mine).toEqual({ points: 10, selection: 'C' });
+    expect(entry?.opponent).toEqual({});
+  });
+
+  it('starts a new game and log on a rematch while the first log stays readable, by text or number id', async () => {
+    await deliver(['startGame', start(41)], ['gameQuestion', question(0)], ['gameOptions', options]);
+    await deliver(['startGame', start('g-next', 'Other')], ['gameQuestion', question(0)]);
+    expect(quiz.getStartGameResponse()?.gameId).toBe('g-next');
+    expect(quiz.runningGame?.gameStory).toHaveLength(1);
+    expect(quiz.getGameLogById('41')?.questions[0]?.options).toEqual(options.options);
+    expect(quiz.getGameLogById(41)?.opponent.name).toBe('Rival');
+    expect(quiz.getGameLogById('g-next')?.questions[0]?.options).toBeUndefined();
+  });
+
+  it('drops match messages with no game to hold them: before any start, and before its first question', async () => {
+    await deliver(
+      ['gameQuestion', question(0)],
+      ['gameEnd', { gameId: 'x', result: [] }],
+      ['startGame', start('g4')],
+      ['gameOptions', options],
+      ['gamePoints', { user: 'Me', points: 1, option: 'A' }],
+      ['correctAns', { ans: 'A' }],
+    );
+    expect(seen.map((e) => e.name)).toEqual(['gameStarted']);
+    expect(quiz.runningGame?.gameStory).toEqual([]);
+    expect(quiz.getGameLogById('g4')?.questions).toEqual([]);
+    // A surrender in the gap before the first question still ends the match.
+    await deliver(['gameEnd', { gameId: 'g4', winner: 'Me', result: [] }]);
+    expect(quiz.getGameEndMessage()?.gameId).toBe('g4');
+    expect(quiz.getFirstQuestion()).toBeUndefined();
+  });
+
+  it('keeps the rematch time across matches without raising an event', async () => {
+    expect(quiz.getTimeRemaining()).toBeUndefined();
+    await deliver(['rematchTimer', { timeRemaining: 9000 }], ['startGame', start('g5')]);
+    expect(quiz.getTimeRemaining()).toBe(9000);
+    await deliver(['rematchTimer', { timeRemaining: 'soon' }]);
+    expect(quiz.getTimeRemaining()).toBe(9000);
+    expect(seen.map((e) => e.name)).toEqual(['gameStarted']);
+  });
+
+  it.each([
+    ['opponentFound', 'opponentFound'],
+    ['gameCancelled', 'gameCancelled'],
+    ['rematchRequestNotification', 'rematchReceived'],
+    ['rematchAccepted', 'rematchAccepted'],
+    ['rematchAcceptSuccess', 'rematchAcceptSuccess'],
+    ['rematchRejected', 'rematchRejected'],
+  ])('passes %s on as %s, once even after a second init', async (wire, event) => {
+    quiz.init();
+    await deliver([wire, { gameId: 'g1' }]);
+    expect(seen).toEqual([{ name: event, payload: { gameId: 'g1' } }]);
+  });
+});

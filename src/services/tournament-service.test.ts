@@ -1,0 +1,306 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  connectRig,
+  recordEvents,
+  ScriptedServer,
+  type ServiceRig,
+} from '../../test/support/scripted-server.ts';
+import { TournamentService } from './tournament-service.ts';
+
+const lobby = () => ({
+  res: {
+    public: [
+      { id: 1, categoryName: 'Science', startTime: 1000, registered: false },
+      { id: 2, categoryName: 'Sports', startTime: 2000 },
+    ],
+    private: [
+      { id: 1, hostId: 'h1', roomName: 'First' },
+      { id: 1, hostId: 'h2', roomName: 'Second' },
+      { id: 3, hostId: 'h1', roomName: 'Third' },
+    ],
+  },
+});
+
+describe('TournamentService against a scripted game server', () => {
+  let server: ScriptedServer;
+  let rig: ServiceRig;
+  let service: TournamentService;
+  let seen: Array<{ name: string; payload: unknown }>;
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    rig = await connectRig(server);
+    service = new TournamentService(rig);
+    service.init();
+    seen = recordEvents(rig.bus, Object.values(service.events));
+  });
+  afterEach(() => rig.close());
+
+  const deliver = async (...messages: Array<[string, unknown?]>) => {
+    for (const [name, payload] of messages) {
+      if (payload === undefined) server.send(name);
+      else server.send(name, payload);
+    }
+    await rig.delivered();
+  };
+  const names = () => seen.map((e) => e.name);
+  const roomNames = () => service.getTournaments()?.private.map((t) => `${t.id}/${t.hostId}`);
+
+  it('asks for the lobby and hands out the very lists it holds', async () => {
+    expect(service.loadTournaments()).toBeUndefined();
+    expect(await rig.sent(1)).toEqual([{ name: 'getTournamentLobby', args: [] }]);
+    await deliver(['tournamentLobby', lobby()]);
+    const held = service.loadTournaments();
+    expect(held).toEqual(lobby().res);
+    expect(seen).toEqual([{ name: 'tournamentsLoaded', payload: held }]);
+    const shownPublic = held?.public;
+    await deliver(['tournamentCreated', { id: 5, visibility: 'public' }]);
+    expect(shownPublic?.map((t) => t.id)).toEqual([1, 2, 5]);
+  });
+
+  it.each([
+    ['a number id', [1], { id: 1, hostId: undefined }],
+    ['its text', ['1'], { id: 1, hostId: undefined }],
+    ['an empty host id', [1, ''], { id: 1, hostId: undefined }],
+    ['a null host id', ['1', null], { id: 1, hostId: undefined }],
+    ['a host id', [1, 'h2'], { id: 1, hostId: 'h2' }],
+    ['a text id and host id', ['3', 'h1'], { id: 3, hostId: 'h1' }],
+    ['a host id of no room, never a public record', [2, 'h1'], undefined],
+    ['an unknown id', [9], undefined],
+  ] as const)('looks up by %s', async (_, args, expected) => {
+    expect(service.getTournamentByID(1)).toBeUndefined();
+    await deliver(['tournamentLobby', lobby()]);
+    const found = service.getTournamentByID(...(args as [number, string]));
+    expect(found && { id: found.id, hostId: found.hostId }).toEqual(expected);
+  });
+
+  it.each([
+    ['public registration', () => service.registerTournament(1), 'registerTournament', { id: 1 }],
+    [
+      'invitation accept',
+      () => service.registerTournament(1, 'h1'),
+      'registerTournament',
+      { id: 1, hostId: 'h1' },
+    ],
+    ['public unregister', () => service.unRegisterTournament(2, ''), 'unregisterTournament', { id: 2 }],
+    [
+      'room unregister',
+      () => service.unRegisterTournament(2, 'h'),
+      'unregisterTournament',
+      { id: 2, hostId: 'h' },
+    ],
+    ['reject', () => service.rejectTournament(1, 'h1'), 'rejectTournament', { id: 1, hostId: 'h1' }],
+    ['enterRoom', () => service.enterRoom(4), 'enterRoom', { id: 4 }],
+    [
+      'createPrivateTournament',
+      () => service.createPrivateTournament(4, 'Den'),
+      'createPrivateTournament',
+      { id: 4, roomName: 'Den' },
+    ],
+    ['deleteRoom', () => service.deleteRoom(4), 'deleteRoom', { id: 4 }],
+    ['Tinvite', () => service.Tinvite('f1', 4), 'Tinvite', { friendId: 'f1', Tid: 4 }],
+    ['getTournamentFriends', () => service.getTournamentFriends(4), 'getTournamentsFriends', { id: 4 }],
+    [
+      'unRegisterAndRegister',
+      () => service.unRegisterAndRegister({ oldId: 1, newId: 2, newHostId: 'h9' }),
+      'unRegisterAndRegister',
+      { oldId: 1, newId: 2, newHostId: 'h9' },
+    ],
+    [
+      'rejectAndCreatePrivateTournament',
+      () => service.rejectAndCreatePrivateTournament(1),
+      'rejectAndCreatePrivateTournament',
+      { id: 1 },
+    ],
+    [
+      'unregisterAndCreatePrivateTournament',
+      () => service.unregisterAndCreatePrivateTournament({ oldId: 1, oldHostId: 'h1', newId: 2 }),
+      'unregisterAndCreatePrivateTournament',
+      { oldId: 1, oldHostId: 'h1', newId: 2 },
+    ],
+    [
+      'submitAnswer',
+      () => service.submitAnswer({ questionId: 'q1', answer: 'D' }),
+      'submitTournamentAnswer',
+      { questionId: 'q1', answer: 'D' },
+    ],
+    ['getLeaderBoard', () => service.getLeaderBoard(4), 'leaderBoard', { id: 4 }],
+    ['surrenderGame', () => service.surrenderGame(), 'surrenderGame', undefined],
+    [
+      'clearTournamentNotifications',
+      () => service.clearTournamentNotifications(),
+      'clearTournamentNotifications',
+      undefined,
+    ],
+  ])('%s goes out on the wire', async (_, call, wire, payload) => {
+    call();
+    expect(await rig.sent(1)).toEqual([{ name: wire, args: payload === undefined ? [] : [payload] }]);
+  });
+
+  it('moves the named public record itself, marks and all, into the private list', async () => {
+    await deliver(['tournamentLobby', lobby()]);
+    const record = service.getTournamentByID(2);
+    if (!record) throw new Error('fixture lacks tournament 2');
+    record.isClicked = true;
+    const answer = { status: 'success', id: '2', hostId: 'me', hostName: 'Me', roomName: 'Den' };
+    await deliver(['privateTournamentResponse', answer]);
+    expect(service.getTournamentByID(2)).toBeUndefined();
+    expect(service.getTournamentByID(2, 'me')).toBe(record);
+    expect(record).toMatchObject({
+      isClicked: true,
+      hostId: 'me',
+      hostName: 'Me',
+      roomName: 'Den',
+      created: true,
+      privateTournament: true,
+    });
+    expect(service.getTournaments()?.private.at(-1)).toBe(record);
+    expect(seen.at(-1)).toEqual({ name: 'privateTournament', payload: answer });
+  });
+
+  it.each([
+    ['a failed naming', { status: 'fail', id: 2, hostId: 'me' }],
+    ['a record no longer listed', { status: 'success', id: 8, hostId: 'me', roomName: 'Den' }],
+  ])('leaves the lists alone on %s but still passes it on', async (_, answer) => {
+    await deliver(['tournamentLobby', lobby()]);
+    await deliver(['privateTournamentResponse', answer]);
+    expect(service.getTournaments()).toEqual(lobby().res);
+    expect(seen.at(-1)).toEqual({ name: 'privateTournament', payload: answer });
+  });
+
+  it.each([
+    ['rejectResponse of one room', ['rejectResponse', { id: '1', hostId: 'h2' }], ['1/h1', '3/h1']],
+    ['rejectResponse without a host id', ['rejectResponse', { id: 1 }], ['1/h1', '1/h2', '3/h1']],
+    ['deleteRoomResponse of one room', ['deleteRoomResponse', { id: 1, hostId: 'h1' }], ['1/h2', '3/h1']],
+    ['rejectAndCreate for every host', ['rejectAndCreatePrivateTournamentResponse', { id: 1 }], ['3/h1']],
+    ['removeTournament: its rooms too', ['removeTournament', { id: '1' }], ['3/h1']],
+  ] as const)('removes exactly the right rooms on %s', async (_, [wire, payload], left) => {
+    await deliver(['tournamentLobby', lobby()]);
+    await deliver([wire, payload]);
+    expect(roomNames()).toEqual(left);
+    expect(names()).toHaveLength(2);
+  });
+
+  it('removeTournament takes out the first public record and carries it; an unknown id carries none', async () => {
+    await deliver(['tournamentLobby', lobby()]);
+    const first = service.getTournamentByID(1);
+    await deliver(['removeTournament', { id: 1 }], ['removeTournament', { id: 77 }]);
+    expect(service.getTournaments()?.public.map((t) => t.id)).toEqual([2]);
+    expect(seen.slice(1)).toEqual([
+      { name: 'removeTournament', payload: first },
+      { name: 'removeTournament', payload: undefined },
+    ]);
+  });
+
+  it('a deleted room brings its public tournament back at the end of the list', async () => {
+    await deliver(['tournamentLobby', lobby()]);
+    await deliver([
+      'deleteRoomResponse',
+      { id: 3, hostId: 'h1', tournament: { id: 3, categoryName: 'Art' } },
+    ]);
+    expect(service.getTournaments()?.public.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(service.getTournamentByID(3, 'h1')).toBeUndefined();
+  });
+
+  it('appends announced records without looking for duplicates; lookups find the earlier one', async () => {
+    await deliver(['tournamentLobby', lobby()]);
+    await deliver(
+      ['tournamentCreated', { id: 2, visibility: 'public', tag: 'again' }],
+      ['tournamentCreated', { id: 6, hostId: 'h6', visibility: 'private' }],
+      ['TinviteRequest', { tournament: { id: 1, hostId: 'h1', roomName: 'Again' } }],
+    );
+    expect(service.getTournaments()?.public.map((t) => t.id)).toEqual([1, 2, 2]);
+    expect(roomNames()).toEqual(['1/h1', '1/h2', '3/h1', '6/h6', '1/h1']);
+    expect(service.getTournamentByID(1, 'h1')?.roomName).toBe('First');
+    expect(seen.at(-1)).toEqual({
+      name: 'tInviteRequest',
+      payload: { id: 1, hostId: 'h1', roomName: 'Again' },
+    });
+  });
+
+  it('passes list pushes on before any lobby without inventing one', async () => {
+    await deliver(
+      ['tournamentCreated', { id: 5, visibility: 'public' }],
+      ['removeTournament', { id: 5 }],
+      ['TinviteRequest', { tournament: { id: 1, hostId: 'h1' } }],
+    );
+    expect(names()).toEqual(['tournamentCreated', 'removeTournament', 'tInviteRequest']);
+    expect(service.getTournaments()).toBeUndefined();
+  });
+
+  it('runs a tournament game in question slots', async () => {
+    let startDuringEvent: unknown = 'not called';
+    rig.bus.on('tournamentStarted', () => {
+      startDuringEvent = service.getTournamentStartResponse();
+    });
+    const startMsg = { id: 1, category: 'Science', rounds: 5, doubleUpCount: 2 };
+    const q = { index: 0, id: 'q0', desc: 'Why?', doubleUps: 2 };
+    await deliver(['startTournament', startMsg], ['tcorrectAns', { ans: 'A' }], ['tgameQuestion', q]);
+    expect(startDuringEvent).toBeUndefined();
+    expect(service.getTournamentStartResponse()).toEqual(startMsg);
+    // The answer came before any question: dropped.
+    expect(names()).toEqual(['tournamentStarted', 'tGameQuestion']);
+    expect(service.getFirstQuestion()).toEqual(q);
+    expect(service.getFirstOptions()).toBeUndefined();
+
+    const mine = { user: 'Me', points: 10, opponentOption: 'A', isCorrect: true };
+    const theirs = { user: 'Rival', points: 30, opponentOption: 'B', isCorrect: false };
+    const rank = { tId: 1, rank: 2, totalPlayers: 9, topScore: 30 };
+    await deliver([
+      'tgameOptions',
+      { options: { A: 'a', B: 'b', C: 'c', D: 'd' }, ans: 'A', time2Expire: 9000 },
+    ]);
+    expect(service.getFirstOptions()?.ans).toBe('A');
+    await deliver(['tgamePoints', mine], ['tgamePoints', theirs]);
+    expect(service.getRankDetails()).toBeUndefined();
+    await deliver(['tplayerRank', rank]);
+    expect(service.getRankDetails()).toMatchObject({ gamePoints: theirs, playerRank: rank });
+    expect(seen.slice(-3)).toEqual([
+      { name: 'tGamePoints', payload: mine },
+      { name: 'tGamePoints', payload: theirs },
+      { name: 'playerRank', payload: rank },
+    ]);
+
+    // The same index again replaces the slot with everything stored in it.
+    await deliver(['tgameQuestion', { ...q, desc: 'Again?' }]);
+    expect(service.getRankDetails()).toBeUndefined();
+    expect(service.getFirstQuestion()?.desc).toBe('Again?');
+
+    await deliver(['tgameQuestion', { ...q, index: 1 }], ['startTournament', { ...startMsg, id: 2 }]);
+    expect(service.runningGame.gameStory).toEqual([]);
+    expect(service.questionIndex).toBe(0);
+    expect(service.getFirstQuestion()).toBeUndefined();
+  });
+
+  it('keeps options whose options are missing, but getFirstOptions answers none for them', async () => {
+    await deliver(
+      ['startTournament', { id: 1 }],
+      ['tgameQuestion', { index: 2, id: 'q' }],
+      ['tgameOptions', { ans: 'B' }],
+    );
+    expect(service.runningGame.gameStory[2]?.gameOptions).toEqual({ ans: 'B' });
+    expect(service.getFirstOptions()).toBeUndefined();
+  });
+
+  it.each([
+    ['registerResponse', { res: { id: 1, registered: true, oldId: 2 } }, 'registerResponse'],
+    ['unregisterResponse', { res: { id: 1 } }, 'unRegisterResponse'],
+    ['enteredToRoom', { id: 1, status: 'roomCreated' }, 'enteredToRoom'],
+    ['playerReg', { id: 1, hostId: 'h1' }, 'playerReg'],
+    ['playerUnReg', { id: 1 }, 'playerUnReg'],
+    ['leaderBoardResponse', { players: [], prizes: [] }, 'leaderBoardResponse'],
+    ['TinviteSentResponse', { id: 1, hostId: 'h1', friendId: 'f' }, 'tInviteSentResponse'],
+    ['tournamentFriendResponse', { id: 1, hostId: 'h1', friends: [] }, 'tournamentFriendResponse'],
+    ['unRegisterAndRegisterResponse', { oldId: 1, newId: 2 }, 'unRegisterAndRegisterResponse'],
+    ['surrenderResponse', undefined, 'surrenderResponse'],
+  ])('passes %s on unchanged as one %s, even after a second init', async (wire, payload, event) => {
+    service.init();
+    await deliver(['tournamentLobby', lobby()]);
+    await deliver([wire, payload]);
+    expect(seen.slice(1)).toEqual([{ name: event, payload }]);
+    expect(service.getTournaments()).toEqual(lobby().res);
+  });
+});
