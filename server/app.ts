@@ -1,0 +1,163 @@
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import type { CountryRecord } from '../protocol/session.ts';
+import { Accounts } from './accounts.ts';
+import { type Rules, resolveRules } from './config.ts';
+import { type Db, openDatabase } from './db.ts';
+import type { FacebookApp, FetchLike } from './facebook.ts';
+import { registerApiRoutes } from './http.ts';
+import { GameHub } from './hub.ts';
+import { loadQuestionBank, type QuestionBank } from './questions.ts';
+import { attachSockets } from './sockets.ts';
+import { Store } from './store.ts';
+import { countryByCode } from './validate.ts';
+
+export interface GameServerOptions {
+  /** SQLite file, or ':memory:'. Default './data/zentiq.sqlite'. */
+  dbFile?: string;
+  /** Folder of the built client served at '/'; skipped when missing. Default 'dist'. */
+  staticDir?: string | null;
+  /** Rule overrides (short timers for tests). */
+  rules?: Partial<Rules>;
+  /** Shortcut for `rules.botAfterMs`. */
+  botAfterMs?: number;
+  /** A real Facebook app: tokens are checked with Facebook. Without it, dev sign-in is on. */
+  facebook?: FacebookApp | null;
+  /** fetch used for Facebook's Graph API. Default: the global fetch. */
+  fetch?: FetchLike;
+  /** Country of new players whose browser language names none. Default 'IN'. */
+  defaultCountry?: string;
+  /** Origin allowed to call the API and the socket from another address (a dev server). Default none. */
+  corsOrigin?: string | null;
+  /** Random source of matches and bots. Default Math.random. */
+  random?: () => number;
+  /** Adds `ts` (server send time, ms) to match messages, for load measurements. Default false. */
+  stampMessages?: boolean;
+  /** Fastify request logging. Default false. */
+  logger?: boolean;
+  /** Called with unexpected errors (which never stop the server). Default: console.error. */
+  onError?: (err: unknown) => void;
+}
+
+export interface GameServer {
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+  /** Base address once listening, e.g. 'http://127.0.0.1:8080'. */
+  readonly address: string;
+  readonly port: number;
+  readonly rules: Rules;
+  readonly bank: QuestionBank;
+  readonly store: Store;
+  readonly db: Db;
+  readonly http: FastifyInstance;
+  readonly io: SocketServer;
+}
+
+/** Largest HTTP body: a 64 KB picture as base64 inside JSON, with room to spare. */
+const BODY_LIMIT = 128 * 1024;
+/** Largest socket message. */
+const SOCKET_MESSAGE_LIMIT = 16 * 1024;
+
+export function createGameServer(options: GameServerOptions = {}): GameServer {
+  const rules = resolveRules({
+    ...options.rules,
+    ...(options.botAfterMs !== undefined ? { botAfterMs: options.botAfterMs } : {}),
+  });
+  const onError = options.onError ?? ((err: unknown) => console.error('zentiq server error:', err));
+  const db = openDatabase(options.dbFile ?? './data/zentiq.sqlite');
+  const store = new Store(db);
+  const bank = loadQuestionBank();
+  const defaultCountry: CountryRecord = countryByCode(options.defaultCountry ?? 'IN') ?? {
+    countryName: 'India',
+    countryCode: 'IN',
+  };
+  const accounts = new Accounts({
+    store,
+    startCoins: rules.startCoins,
+    defaultCountry,
+    facebook: options.facebook ?? null,
+    fetch: options.fetch ?? (fetch as FetchLike),
+  });
+
+  const http = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  http.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) onError(err);
+    reply.code(code).send({ error: code === 500 ? 'server error' : (err.message ?? 'bad request') });
+  });
+  http.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+
+  const cors = options.corsOrigin ?? null;
+  if (cors) {
+    http.addHook('onRequest', async (req, reply) => {
+      reply.header('access-control-allow-origin', cors);
+      reply.header('vary', 'origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST');
+        reply.header('access-control-allow-headers', 'content-type, authorization');
+        return reply.code(204).send();
+      }
+    });
+  }
+
+  registerApiRoutes(http, { accounts, store });
+
+  const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
+  if (staticDir && existsSync(staticDir)) {
+    http.register(fastifyStatic, { root: resolve(staticDir), index: ['index.html'] });
+  }
+
+  const io = new SocketServer(http.server, {
+    serveClient: false,
+    maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
+    ...(cors ? { cors: { origin: cors } } : {}),
+  });
+  const hub = new GameHub({
+    rules,
+    store,
+    bank,
+    random: options.random ?? Math.random,
+    stamp: options.stampMessages ?? false,
+    onError,
+  });
+  attachSockets(io, { store, bank, hub, onError });
+
+  let address = '';
+  let port = 0;
+  let closed = false;
+
+  return {
+    async listen(p = 8080, host = '0.0.0.0') {
+      await http.listen({ port: p, host });
+      const a = http.server.address() as AddressInfo;
+      port = a.port;
+      const shown = a.family === 'IPv6' ? `[${a.address}]` : a.address;
+      address = `http://${shown}:${port}`;
+      return address;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      hub.close();
+      await new Promise<void>((res) => io.close(() => res()));
+      await http.close().catch(() => {});
+      db.close();
+    },
+    get address() {
+      return address;
+    },
+    get port() {
+      return port;
+    },
+    rules,
+    bank,
+    store,
+    db,
+    http,
+    io,
+  };
+}

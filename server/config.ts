@@ -1,0 +1,121 @@
+/** Match rules and server settings, with their defaults and the environment variables that set them. */
+
+export interface Rules {
+  /** Questions in a match. */
+  rounds: number;
+  /** Time to answer once the options are shown, in ms. */
+  answerMs: number;
+  /** Double-ups each player may use in a match. */
+  doubleUps: number;
+  /** A bot takes the seat after this long without a human opponent; negative: never. */
+  botAfterMs: number;
+  /** Gap between `startGame` and the first question, in ms. */
+  preMatchMs: number;
+  /** Time a question is shown before its options, in ms. */
+  readMs: number;
+  /** Gap between a question's `correctAns` and the next question (or the end), in ms. */
+  betweenQuestionsMs: number;
+  /** How long after a match a rematch may be asked for, in ms. */
+  rematchWindowMs: number;
+  /** Gap between an accepted rematch and its `startGame`, so both clients reach matchmaking first. */
+  rematchStartMs: number;
+  /** Points for a right answer given at the last moment. */
+  pointsBase: number;
+  /** Extra points for a right answer given at once; shrinks linearly with the time taken. */
+  pointsSpeed: number;
+  /** Coins for a win, and for each player on a tie. */
+  winCoins: number;
+  tieCoins: number;
+  /** Coins of a new player. */
+  startCoins: number;
+  /** Share of questions the bot gets right, 0 to 1. */
+  botAccuracy: number;
+  /** The bot answers after a random delay in this range (ms), cut to the answer time. */
+  botMinDelayMs: number;
+  botMaxDelayMs: number;
+  /** Chance that the bot doubles an answer it knows, while it has double-ups left. */
+  botDoubleUpChance: number;
+}
+
+export const defaultRules: Rules = {
+  rounds: 7,
+  answerMs: 10_000,
+  doubleUps: 2,
+  botAfterMs: 5_000,
+  preMatchMs: 3_000,
+  readMs: 1_500,
+  betweenQuestionsMs: 2_500,
+  rematchWindowMs: 15_000,
+  rematchStartMs: 1_000,
+  pointsBase: 10,
+  pointsSpeed: 10,
+  winCoins: 50,
+  tieCoins: 20,
+  startCoins: 1_000,
+  botAccuracy: 0.7,
+  botMinDelayMs: 1_500,
+  botMaxDelayMs: 6_000,
+  botDoubleUpChance: 0.3,
+};
+
+/** Environment variable of each rule. */
+export const ruleEnv: Record<keyof Rules, string> = {
+  rounds: 'QUESTIONS_PER_MATCH',
+  answerMs: 'ANSWER_MS',
+  doubleUps: 'DOUBLE_UPS',
+  botAfterMs: 'BOT_AFTER_MS',
+  preMatchMs: 'PRE_MATCH_MS',
+  readMs: 'READ_MS',
+  betweenQuestionsMs: 'BETWEEN_QUESTIONS_MS',
+  rematchWindowMs: 'REMATCH_WINDOW_MS',
+  rematchStartMs: 'REMATCH_START_MS',
+  pointsBase: 'POINTS_BASE',
+  pointsSpeed: 'POINTS_SPEED',
+  winCoins: 'WIN_COINS',
+  tieCoins: 'TIE_COINS',
+  startCoins: 'START_COINS',
+  botAccuracy: 'BOT_ACCURACY',
+  botMinDelayMs: 'BOT_MIN_DELAY_MS',
+  botMaxDelayMs: 'BOT_MAX_DELAY_MS',
+  botDoubleUpChance: 'BOT_DOUBLE_UP_CHANCE',
+};
+
+/** Rules with overrides applied and every value brought into a workable range. */
+export function resolveRules(overrides: Partial<Rules> = {}): Rules {
+  const r: Rules = { ...defaultRules };
+  for (const key of Object.keys(defaultRules) as (keyof Rules)[]) {
+    const v = overrides[key];
+    if (typeof v === 'number' && Number.isFinite(v)) r[key] = v;
+  }
+  r.rounds = Math.max(1, Math.floor(r.rounds));
+  r.doubleUps = Math.max(0, Math.floor(r.doubleUps));
+  r.answerMs = Math.max(50, r.answerMs);
+  for (const k of [
+    'preMatchMs',
+    'readMs',
+    'betweenQuestionsMs',
+    'rematchWindowMs',
+    'rematchStartMs',
+  ] as const) {
+    r[k] = Math.max(0, r[k]);
+  }
+  r.botAccuracy = Math.min(1, Math.max(0, r.botAccuracy));
+  r.botDoubleUpChance = Math.min(1, Math.max(0, r.botDoubleUpChance));
+  r.botMinDelayMs = Math.max(0, r.botMinDelayMs);
+  r.botMaxDelayMs = Math.max(r.botMinDelayMs, r.botMaxDelayMs);
+  return r;
+}
+
+/** Reads the rule overrides present in an environment; unparsable values are reported, not guessed. */
+export function rulesFromEnv(env: NodeJS.ProcessEnv): { rules: Partial<Rules>; errors: string[] } {
+  const rules: Partial<Rules> = {};
+  const errors: string[] = [];
+  for (const [key, name] of Object.entries(ruleEnv) as [keyof Rules, string][]) {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') continue;
+    const n = Number(raw);
+    if (Number.isFinite(n)) rules[key] = n;
+    else errors.push(`${name} is not a number: ${raw}`);
+  }
+  return { rules, errors };
+}

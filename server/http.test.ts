@@ -1,0 +1,278 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GameServer } from './app.ts';
+import type { FetchLike } from './facebook.ts';
+import { guest, post, startServer } from './test-support.ts';
+
+let server: GameServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const bearer = (key: string) => ({ authorization: `Bearer ${key}` });
+
+describe('guest login', () => {
+  it('gives an unknown device a new guest and a known device its player back, with a fresh key each time', async () => {
+    const first = await guest(server);
+    expect(first).toMatchObject({ role: 'player', country: { countryName: 'India', countryCode: 'IN' } });
+    expect(first.deviceId).not.toBe('default');
+    expect(first.picture).toMatch(/^img\/avatars\/([1-9]|1\d|2[0-4])\.png$/);
+    expect(first.displayName.length).toBeGreaterThanOrEqual(3);
+    expect(first.deviceCode).toMatch(/^[A-Z2-9]{8}$/);
+
+    const again = await guest(server, first.deviceId);
+    expect(again.user).toBe(first.user);
+    expect(again.deviceCode).toBe(first.deviceCode);
+    expect(again.sessionKey).not.toBe(first.sessionKey);
+
+    const unknown = await guest(server, 'a-device-nobody-has');
+    expect(unknown.user).not.toBe(first.user);
+    expect(unknown.deviceId).not.toBe('a-device-nobody-has');
+  });
+
+  it('keeps the first referrer only', async () => {
+    const r = await post(server, 'guestlogin?deviceId=default', { referredBy: 'friend-1' });
+    const a = r.body as { deviceId: string; user: string };
+    await post(server, `guestlogin?deviceId=${a.deviceId}`, { referredBy: 'friend-2' });
+    expect(server.store.userById(a.user)?.referred_by).toBe('friend-1');
+  });
+
+  it('takes the country from the browser language when it names one', async () => {
+    const res = await fetch(`${server.address}/api/guestlogin?deviceId=default`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-language': 'fr-CA,fr;q=0.9' },
+      body: '{"referredBy":null}',
+    });
+    expect(((await res.json()) as { country: unknown }).country).toEqual({
+      countryName: 'Canada',
+      countryCode: 'CA',
+    });
+  });
+});
+
+describe('Facebook sign-in without a Facebook app', () => {
+  it('accepts a dev token, keeps one account per identity apart from the guest, and refuses made-up tokens', async () => {
+    const dev = await post(server, 'auth/facebook/dev', { name: 'Priya Sharma' });
+    expect(dev.status).toBe(200);
+    const token = dev.body.accessToken as string;
+    const g = await guest(server);
+    const login = await post(server, 'auth/facebook/token', {
+      deviceId: g.deviceId,
+      access_token: token,
+      referredBy: null,
+    });
+    expect(login.status).toBe(200);
+    expect(login.body).toMatchObject({
+      state: 'success',
+      role: 'player',
+      user: { displayName: 'Priya Sharma' },
+    });
+    const user = login.body.user as { _id: string; identity: string };
+    expect(user._id).not.toBe(g.user);
+
+    const token2 = (await post(server, 'auth/facebook/dev', { name: 'priya sharma ' })).body
+      .accessToken as string;
+    const again = await post(server, 'auth/facebook/token', {
+      deviceId: 'x',
+      access_token: token2,
+      referredBy: null,
+    });
+    expect((again.body.user as { _id: string })._id).toBe(user._id);
+    expect(again.body.sessionKey).not.toBe(login.body.sessionKey);
+
+    const forged = await post(server, 'auth/facebook/token', {
+      deviceId: 'x',
+      access_token: 'made-up',
+      referredBy: null,
+    });
+    expect(forged.status).toBe(401);
+    expect(forged.body.state).not.toBe('success');
+  });
+});
+
+describe('Facebook sign-in with a Facebook app', () => {
+  const app = { appId: '1234', appSecret: 'shh' };
+  const fakeGraph =
+    (debug: Record<string, unknown>, me: Record<string, unknown>, seen: string[] = []): FetchLike =>
+    async (url) => {
+      seen.push(url);
+      const body = url.includes('/debug_token') ? { data: debug } : me;
+      return { ok: true, json: async () => body };
+    };
+
+  it('checks the token with Facebook before reading the profile, and turns dev sign-in off', async () => {
+    const seen: string[] = [];
+    const fb = await startServer({
+      facebook: app,
+      fetch: fakeGraph(
+        { is_valid: true, app_id: '1234', user_id: '555' },
+        { id: '555', name: 'Arjun', picture: { data: { url: 'https://example.org/a.jpg' } } },
+        seen,
+      ),
+    });
+    try {
+      expect((await post(fb, 'auth/facebook/dev', { name: 'x' })).status).toBe(404);
+      const r = await post(fb, 'auth/facebook/token', {
+        deviceId: 'd',
+        access_token: 'tok',
+        referredBy: null,
+      });
+      expect(r.body).toMatchObject({
+        state: 'success',
+        user: { identity: '555', displayName: 'Arjun', picture: 'https://example.org/a.jpg' },
+      });
+      expect(seen[0]).toContain('debug_token?input_token=tok&access_token=1234%7Cshh');
+      expect(seen[1]).toContain('/me?fields=id,name,picture');
+    } finally {
+      await fb.close();
+    }
+  });
+
+  it.each([
+    ['an invalid token', { is_valid: false, app_id: '1234' }, { id: '555', name: 'A' }],
+    ['a token of another app', { is_valid: true, app_id: '9999' }, { id: '555', name: 'A' }],
+    ['a token of another user', { is_valid: true, app_id: '1234', user_id: '777' }, { id: '555', name: 'A' }],
+    ['a profile without an id', { is_valid: true, app_id: '1234' }, { name: 'A' }],
+  ])('refuses %s', async (_label, debug, me) => {
+    const seen: string[] = [];
+    const fb = await startServer({ facebook: app, fetch: fakeGraph(debug, me, seen) });
+    try {
+      const r = await post(fb, 'auth/facebook/token', {
+        deviceId: 'd',
+        access_token: 'tok',
+        referredBy: null,
+      });
+      expect(r.status).toBe(401);
+      expect(r.body.state).toBe('failure');
+      if (debug.is_valid === false) expect(seen).toHaveLength(1);
+    } finally {
+      await fb.close();
+    }
+  });
+});
+
+describe('profile changes', () => {
+  it('changes name, picture and country for the key owner', async () => {
+    const g = await guest(server);
+    const h = bearer(g.sessionKey);
+    expect(
+      (await post(server, 'changedisplayname', { userId: g.user, displayName: '  Meera K  ' }, h)).body,
+    ).toEqual({
+      status: 'success',
+    });
+    const jpeg = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]).toString('base64')}`;
+    expect(
+      (await post(server, 'changeProfilePicture', { userId: g.user, profilePicture: jpeg }, h)).status,
+    ).toBe(200);
+    const c = await post(server, 'changeCountry', { countryName: 'whatever', countryCode: 'de' }, h);
+    expect(c.body).toEqual({ status: 'success' });
+    expect(server.store.userById(g.user)).toMatchObject({
+      display_name: 'Meera K',
+      picture: jpeg,
+      country_name: 'Germany',
+      country_code: 'DE',
+    });
+    await post(server, 'changeProfilePicture', { userId: g.user, profilePicture: 'img/avatars/24.png' }, h);
+    expect(server.store.userById(g.user)?.picture).toBe('img/avatars/24.png');
+  });
+
+  const big = `data:image/jpeg;base64,${Buffer.alloc(70 * 1024, 0xff).toString('base64')}`;
+  it.each([
+    ['a name of 2 characters', 'changedisplayname', { displayName: ' ab ' }, 400],
+    ['a name of 16 characters', 'changedisplayname', { displayName: 'a'.repeat(16) }, 400],
+    ['the name admin', 'changedisplayname', { displayName: 'AdMiN' }, 400],
+    ['a bot-like name', 'changedisplayname', { displayName: 'Ava (bot)' }, 400],
+    ['a number as name', 'changedisplayname', { displayName: 12345 }, 400],
+    ['another picture address', 'changeProfilePicture', { profilePicture: 'img/avatars/25.png' }, 400],
+    [
+      'an outside picture address',
+      'changeProfilePicture',
+      { profilePicture: 'https://evil.example/x.png' },
+      400,
+    ],
+    [
+      'a PNG data address',
+      'changeProfilePicture',
+      { profilePicture: 'data:image/png;base64,iVBORw0KGgo=' },
+      400,
+    ],
+    [
+      'base64 that is no JPEG',
+      'changeProfilePicture',
+      { profilePicture: 'data:image/jpeg;base64,aGVsbG8=' },
+      400,
+    ],
+    ['an oversized picture', 'changeProfilePicture', { profilePicture: big }, 400],
+    ['an unknown country', 'changeCountry', { countryName: 'Atlantis', countryCode: 'XX' }, 400],
+    ['a country code that is no code', 'changeCountry', { countryName: 'India', countryCode: 'IND' }, 400],
+  ])('refuses %s and changes nothing', async (_label, path, fields, status) => {
+    const g = await guest(server);
+    const before = server.store.userById(g.user);
+    const r = await post(server, path, { userId: g.user, ...fields }, bearer(g.sessionKey));
+    expect(r.status).toBe(status);
+    expect(r.body.status).toBe('failure');
+    expect(typeof r.body.message).toBe('string');
+    expect(server.store.userById(g.user)).toEqual(before);
+  });
+
+  it('refuses a missing or wrong key, and a key used for someone else', async () => {
+    const a = await guest(server);
+    const b = await guest(server);
+    const body = { userId: a.user, displayName: 'Hacked' };
+    expect((await post(server, 'changedisplayname', body)).status).toBe(401);
+    expect((await post(server, 'changedisplayname', body, bearer(`${a.sessionKey}x`))).status).toBe(401);
+    expect((await post(server, 'changedisplayname', body, { authorization: a.sessionKey })).status).toBe(401);
+    expect((await post(server, 'changedisplayname', body, bearer(b.sessionKey))).status).toBe(403);
+    expect(server.store.userById(a.user)?.display_name).toBe(a.displayName);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', 'guestlogin?deviceId=default', '{"referredBy":', 400],
+    ['no device id', 'guestlogin', { referredBy: null }, 400],
+    ['a device id that is too long', `guestlogin?deviceId=${'d'.repeat(200)}`, { referredBy: null }, 400],
+    ['an array body', 'guestlogin?deviceId=default', [1, 2], 400],
+    ['a number as referrer', 'guestlogin?deviceId=default', { referredBy: 5 }, 400],
+    ['a string body', 'auth/facebook/token', '"token"', 400],
+    ['null body', 'auth/facebook/token', 'null', 400],
+    [
+      'a token that is a number',
+      'auth/facebook/token',
+      { deviceId: 'd', access_token: 5, referredBy: null },
+      400,
+    ],
+    ['a dev name that is an object', 'auth/facebook/dev', { name: { a: 1 } }, 400],
+    ['a prototype-poisoning body', 'auth/facebook/dev', '{"__proto__":{"x":1},"name":"a"}', 400],
+    ['an oversized body', 'auth/facebook/dev', { name: 'x'.repeat(200 * 1024) }, 413],
+  ])('answers %s with a JSON error', async (_label, path, body, status) => {
+    const r = await post(server, path, body);
+    expect(r.status).toBe(status);
+    expect(typeof r.body.error).toBe('string');
+  });
+
+  it('answers unknown addresses with a JSON 404 and sends share links home', async () => {
+    const r = await fetch(`${server.address}/api/nothing`);
+    expect(r.status).toBe(404);
+    expect(await r.json()).toEqual({ error: 'not found' });
+    const share = await fetch(`${server.address}/dl/u/abc`, { redirect: 'manual' });
+    expect(share.status).toBe(302);
+    expect(share.headers.get('location')).toBe('/');
+  });
+});
+
+it('serves the built client from its folder', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zentiq-static-'));
+  writeFileSync(join(dir, 'index.html'), '<title>Zentiq</title>');
+  const s = await startServer({ staticDir: dir });
+  try {
+    const r = await fetch(`${s.address}/`);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('Zentiq');
+  } finally {
+    await s.close();
+  }
+});

@@ -1,0 +1,405 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type {
+  GameEndPayload,
+  GameOptionsPayload,
+  GamePointsPayload,
+  GameQuestionPayload,
+  StartGamePayload,
+} from '../protocol/quiz.ts';
+import type { GameServer, GameServerOptions } from './app.ts';
+import { sleep, startServer, TestClient } from './test-support.ts';
+
+const servers: GameServer[] = [];
+const clients: TestClient[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const s of servers.splice(0)) await s.close();
+});
+
+async function server(options: GameServerOptions = {}): Promise<GameServer> {
+  const s = await startServer(options);
+  servers.push(s);
+  return s;
+}
+
+async function player(s: GameServer): Promise<TestClient> {
+  const c = await TestClient.player(s);
+  clients.push(c);
+  return c;
+}
+
+/** Two players matched on a topic; answers both start messages. */
+async function matched(s: GameServer, topic = 101) {
+  const a = await player(s);
+  const b = await player(s);
+  a.emit('joinGame', { subCategoryId: topic });
+  b.emit('joinGame', { subCategoryId: String(topic) });
+  const startA = await a.take<StartGamePayload>('startGame');
+  const startB = await b.take<StartGamePayload>('startGame');
+  return { a, b, startA, startB };
+}
+
+async function question(c: TestClient) {
+  const q = await c.take<GameQuestionPayload>('gameQuestion');
+  const o = await c.take<GameOptionsPayload>('gameOptions');
+  return { q, o };
+}
+
+const wrongLetter = (ans: string) => (ans === 'A' ? 'B' : 'A');
+
+describe('a match between two players', () => {
+  it('runs every question in order, scores by the server, and stores the result', async () => {
+    const s = await server();
+    const { a, b, startA, startB } = await matched(s);
+    expect(startA).toEqual({
+      gameId: startB.gameId,
+      opponent: { name: b.name, picture: b.login!.picture, countryDetails: b.login!.country },
+      rounds: 3,
+      doubleUpCount: 2,
+      category: 'Bollywood',
+    });
+    expect(startB.opponent.name).toBe(a.name);
+
+    // Question 1: A right with a double-up, B wrong.
+    let qa = await question(a);
+    let qb = await question(b);
+    const ids = [qa.q.id];
+    expect(qa.q).toMatchObject({ index: 0, doubleUps: 2 });
+    expect(qb.q.id).toBe(qa.q.id);
+    expect(qa.o).toMatchObject({ time2Expire: 400 });
+    const ans1 = qa.o.ans;
+    a.emit('submitAnswer', { questionId: qa.q.id, answer: ans1, doubleUp: '1' });
+    b.emit('submitAnswer', { questionId: qb.q.id, answer: wrongLetter(ans1) });
+    const pA1 = await b.take<GamePointsPayload>('gamePoints');
+    const pB1 = await b.take<GamePointsPayload>('gamePoints');
+    expect(pA1).toMatchObject({ user: a.name, option: ans1, opponentOption: ans1, isCorrect: true });
+    expect(pA1.points % 2).toBe(0);
+    expect(pA1.points).toBeGreaterThanOrEqual(20);
+    expect(pA1.points).toBeLessThanOrEqual(40);
+    expect(pB1).toMatchObject({ user: b.name, points: 0, isCorrect: false });
+    expect(await a.take('correctAns')).toEqual({ ans: ans1, [b.name]: wrongLetter(ans1) });
+    expect(await b.take('correctAns')).toEqual({ ans: ans1, [a.name]: ans1 });
+
+    // Question 2: only B answers; the question closes at the deadline.
+    qa = await question(a);
+    qb = await question(b);
+    ids.push(qa.q.id);
+    expect(qa.q).toMatchObject({ index: 1, doubleUps: 1 });
+    expect(qb.q.doubleUps).toBe(2);
+    b.emit('submitAnswer', { questionId: qb.q.id, answer: qb.o.ans });
+    expect(await b.take('correctAns')).toEqual({ ans: qb.o.ans, [a.name]: '' });
+    expect(await a.take('correctAns')).toEqual({ ans: qa.o.ans, [b.name]: qb.o.ans });
+
+    // Question 3: both right.
+    qa = await question(a);
+    qb = await question(b);
+    ids.push(qa.q.id);
+    a.emit('submitAnswer', { questionId: qa.q.id, answer: qa.o.ans });
+    b.emit('submitAnswer', { questionId: qb.q.id, answer: qb.o.ans });
+
+    const endA = await a.take<GameEndPayload>('gameEnd');
+    const endB = await b.take<GameEndPayload>('gameEnd');
+    expect(endB).toEqual(endA);
+    const [ra, rb] = endA.result;
+    expect(ra!.user).toBe(a.name);
+    expect(rb!.user).toBe(b.name);
+    const expectedWinner = ra!.points === rb!.points ? '' : ra!.points > rb!.points ? a.name : b.name;
+    expect(endA.winner).toBe(expectedWinner);
+    expect(a.names().indexOf('rematchTimer')).toBeLessThan(a.names().indexOf('gameEnd'));
+    expect(await a.take('rematchTimer')).toEqual({ timeRemaining: 600 });
+
+    expect(a.names().slice(0, 8)).toEqual([
+      'handshakeResponse',
+      'opponentFound',
+      'startGame',
+      'gameQuestion',
+      'gameOptions',
+      'gamePoints',
+      'gamePoints',
+      'correctAns',
+    ]);
+
+    const stored = s.store.match(endA.gameId)!;
+    expect(stored).toMatchObject({
+      userIds: [a.login!.user, b.login!.user],
+      names: [a.name, b.name],
+      points: [ra!.points, rb!.points],
+      endReason: 'complete',
+      isBotMatch: false,
+      category: 'Bollywood',
+      subCategory: 'Directors',
+    });
+    expect(stored.questions.map((q) => q.id)).toEqual(ids);
+    expect(new Set(ids).size).toBe(3);
+    expect(stored.questions[0]).toMatchObject({
+      answer: ans1,
+      sides: [
+        { selection: ans1, points: pA1.points },
+        { selection: wrongLetter(ans1), points: 0 },
+      ],
+    });
+    expect(stored.questions[1]!.sides[0].selection).toBe('');
+    const coins = (r: { winAmount: number }) => 1000 + r.winAmount;
+    expect(s.store.balance(a.login!.user)).toBe(coins(ra!));
+    expect(s.store.balance(b.login!.user)).toBe(coins(rb!));
+    expect(ra!.winAmount + rb!.winAmount).toBe(expectedWinner ? 50 : 40);
+  });
+
+  it('ignores answers that do not fit: wrong question, bad letter, a second answer, a closed question', async () => {
+    const s = await server({ rules: { doubleUps: 1, rounds: 2 } });
+    const { a, b } = await matched(s);
+    const { q, o } = await question(a);
+    await question(b);
+    const bad: unknown[] = [
+      { questionId: Number(q.id) + 1, answer: o.ans },
+      { questionId: q.id, answer: 'E' },
+      { questionId: q.id, answer: o.ans.toLowerCase() },
+      { questionId: q.id, answer: 1 },
+      { questionId: q.id },
+      { answer: o.ans },
+      `${q.id}:${o.ans}`,
+      [q.id, o.ans],
+      null,
+    ];
+    for (const p of bad) a.emit('submitAnswer', p);
+    a.emit('submitAnswer', { questionId: String(q.id), answer: wrongLetter(o.ans) });
+    a.emit('submitAnswer', { questionId: q.id, answer: o.ans });
+    b.emit('submitAnswer', { questionId: q.id, answer: o.ans, doubleUp: '1' });
+    await a.take('correctAns');
+    const first = a.received
+      .filter((e) => e.name === 'gamePoints')
+      .map((e) => e.payload as GamePointsPayload);
+    expect(first.filter((p) => p.user === a.name)).toEqual([
+      {
+        user: a.name,
+        points: 0,
+        option: wrongLetter(o.ans),
+        opponentOption: wrongLetter(o.ans),
+        isCorrect: false,
+      },
+    ]);
+    // Too late for the first question.
+    a.emit('submitAnswer', { questionId: q.id, answer: o.ans });
+
+    // B has used its only double-up: a second one counts the answer but not double.
+    const next = await question(b);
+    expect(next.q.doubleUps).toBe(0);
+    const before = (first.find((p) => p.user === b.name) as GamePointsPayload).points;
+    b.emit('submitAnswer', { questionId: next.q.id, answer: next.o.ans, doubleUp: '1' });
+    const mine = await b.take<GamePointsPayload>(
+      'gamePoints',
+      3000,
+      (p) => p.user === b.name && p.points !== before,
+    );
+    const gained = mine.points - before;
+    expect(mine.user).toBe(b.name);
+    expect(gained).toBeGreaterThanOrEqual(10);
+    expect(gained).toBeLessThanOrEqual(20);
+    await a.take('gameEnd');
+    expect(
+      a.received.filter((e) => e.name === 'gamePoints' && (e.payload as GamePointsPayload).user === a.name),
+    ).toHaveLength(1);
+  });
+});
+
+describe('matchmaking', () => {
+  it('cancels a waiting player, who is then no longer matched', async () => {
+    const s = await server();
+    const a = await player(s);
+    a.emit('joinGame', { subCategoryId: 202 });
+    await sleep(30);
+    a.emit('cancelGame');
+    await a.take('gameCancelled');
+    const b = await player(s);
+    b.emit('joinGame', { subCategoryId: 202 });
+    await sleep(150);
+    expect(a.count('startGame') + b.count('startGame')).toBe(0);
+  });
+
+  it('does not match a player with another connection of the same account, nor join twice', async () => {
+    const s = await server();
+    const a = await player(s);
+    const twin = await TestClient.connect(s, a.login);
+    clients.push(twin);
+    twin.emit('handshake', { userId: a.login!.user, sessionKey: a.login!.sessionKey });
+    await twin.take('handshakeResponse');
+    a.emit('joinGame', { subCategoryId: 301 });
+    a.emit('joinGame', { subCategoryId: 302 });
+    twin.emit('joinGame', { subCategoryId: 301 });
+    const b = await player(s);
+    b.emit('joinGame', { subCategoryId: 302 });
+    await sleep(150);
+    expect(a.count('startGame') + twin.count('startGame') + b.count('startGame')).toBe(0);
+  });
+
+  it('ignores unknown topics', async () => {
+    const s = await server({ botAfterMs: 0 });
+    const a = await player(s);
+    for (const id of [999, '101x', -1, 1.5, null, '']) a.emit('joinGame', { subCategoryId: id });
+    await sleep(100);
+    expect(a.count('startGame')).toBe(0);
+  });
+
+  it('seats a bot after the wait, which plays, is flagged in storage and accepts a rematch', async () => {
+    const s = await server({
+      botAfterMs: 50,
+      rules: { botMinDelayMs: 5, botMaxDelayMs: 20, botAccuracy: 1, botDoubleUpChance: 0 },
+    });
+    const a = await player(s);
+    a.emit('joinGame', { subCategoryId: 601 });
+    await a.take('opponentFound');
+    const start = await a.take<StartGamePayload>('startGame');
+    expect(start.opponent.name).toMatch(/^Quizbot \w+ \(bot\)$/);
+    for (let i = 0; i < 3; i++) {
+      const { o } = await question(a);
+      const p = await a.take<GamePointsPayload>('gamePoints');
+      expect(p).toMatchObject({ user: start.opponent.name, opponentOption: o.ans, isCorrect: true });
+      expect(await a.take('correctAns')).toEqual({ ans: o.ans, [start.opponent.name]: o.ans });
+    }
+    const end = await a.take<GameEndPayload>('gameEnd');
+    expect(end.winner).toBe(start.opponent.name);
+    expect(s.store.match(end.gameId)).toMatchObject({
+      isBotMatch: true,
+      userIds: [a.login!.user, null],
+      names: [a.name, start.opponent.name],
+      winner: 1,
+    });
+
+    a.emit('requestRematch', { gameId: end.gameId });
+    await a.take('rematchAccepted');
+    const again = await a.take<StartGamePayload>('startGame');
+    expect(again.gameId).not.toBe(end.gameId);
+    expect(again.opponent.name).toBe(start.opponent.name);
+  });
+});
+
+describe('leaving a match', () => {
+  it('a surrender ends that match for both, the opponent winning, and leaves other matches alone', async () => {
+    const s = await server();
+    const one = await matched(s, 101);
+    const two = await matched(s, 101);
+    await one.a.take('gameQuestion');
+    one.a.emit('surrenderGame');
+    const endA = await one.a.take<GameEndPayload>('gameEnd');
+    expect(await one.b.take('gameEnd')).toEqual(endA);
+    expect(endA.winner).toBe(one.b.name);
+    expect(s.store.match(endA.gameId)).toMatchObject({ endReason: 'surrender', winner: 1 });
+    expect(s.store.balance(one.b.login!.user)).toBe(1050);
+
+    // The other match goes on to its next question.
+    await two.a.take('gameQuestion');
+    await two.a.take('gameQuestion');
+    expect(two.a.count('gameEnd') + two.b.count('gameEnd')).toBe(0);
+  });
+
+  it('a player who drops out loses', async () => {
+    const s = await server();
+    const { a, b, startB } = await matched(s);
+    await b.take('gameQuestion');
+    a.close();
+    const end = await b.take<GameEndPayload>('gameEnd');
+    expect(end).toMatchObject({ gameId: startB.gameId, winner: b.name });
+    expect(s.store.match(end.gameId)).toMatchObject({ endReason: 'dropout', winner: 1 });
+    // Nobody is left to accept a rematch.
+    b.emit('requestRematch', { gameId: end.gameId });
+    expect(await b.take('rematchRejected')).toEqual({ gameId: end.gameId });
+  });
+});
+
+describe('rematch', () => {
+  async function finished(s: GameServer) {
+    const m = await matched(s);
+    m.a.emit('surrenderGame');
+    const end = await m.a.take<GameEndPayload>('gameEnd');
+    await m.b.take('gameEnd');
+    return { ...m, gameId: end.gameId };
+  }
+
+  it('starts a new match between the same players when the opponent accepts', async () => {
+    const s = await server();
+    const { a, b, gameId } = await finished(s);
+    a.emit('requestRematch', { gameId });
+    await b.take('rematchRequestNotification');
+    b.emit('rematchRequestAccepted', { gameId });
+    await b.take('rematchAcceptSuccess');
+    await a.take('rematchAccepted');
+    const sa = await a.take<StartGamePayload>('startGame');
+    const sb = await b.take<StartGamePayload>('startGame');
+    expect(sa.gameId).toBe(sb.gameId);
+    expect(sa.gameId).not.toBe(gameId);
+    expect(sa.opponent.name).toBe(b.name);
+  });
+
+  it('treats two crossing requests as agreement', async () => {
+    const s = await server();
+    const { a, b, gameId } = await finished(s);
+    a.emit('requestRematch', { gameId });
+    await b.take('rematchRequestNotification');
+    b.emit('requestRematch', { gameId });
+    await a.take('rematchAccepted');
+    await b.take('rematchAccepted');
+    expect((await a.take<StartGamePayload>('startGame')).opponent.name).toBe(b.name);
+  });
+
+  it('tells the asker when the opponent declines, and starts nothing', async () => {
+    const s = await server();
+    const { a, b, gameId } = await finished(s);
+    a.emit('requestRematch', { gameId });
+    await b.take('rematchRequestNotification');
+    b.emit('rejectRematch', { gameId });
+    expect(await a.take('rematchRejected')).toEqual({ gameId });
+    await sleep(100);
+    expect(a.count('startGame') + b.count('startGame')).toBe(1 + 1);
+  });
+
+  it('refuses with the time-out code once the window has passed', async () => {
+    const s = await server({ rules: { rematchWindowMs: 300 } });
+    const { a, b, gameId } = await finished(s);
+    a.emit('requestRematch', { gameId });
+    await b.take('rematchRequestNotification');
+    expect(await a.take('rematchRejected')).toEqual({ gameId, eCode: -13 });
+    b.emit('rematchRequestAccepted', { gameId });
+    expect(await b.take('rematchRejected')).toEqual({ gameId, eCode: -13 });
+    expect(a.count('startGame')).toBe(1);
+  });
+
+  it('a player who moves on to another match withdraws from the rematch', async () => {
+    const s = await server();
+    const { a, b, gameId } = await finished(s);
+    b.emit('requestRematch', { gameId });
+    await a.take('rematchRequestNotification');
+    a.emit('joinGame', { subCategoryId: 103 });
+    expect(await b.take('rematchRejected')).toEqual({ gameId });
+    a.emit('rematchRequestAccepted', { gameId });
+    await sleep(80);
+    expect(b.count('rematchAccepted')).toBe(0);
+  });
+
+  it('cancelling while the rematch is about to start sends both back', async () => {
+    const s = await server({ rules: { rematchStartMs: 200 } });
+    const { a, b, gameId } = await finished(s);
+    a.emit('requestRematch', { gameId });
+    await b.take('rematchRequestNotification');
+    b.emit('rematchRequestAccepted', { gameId });
+    await a.take('rematchAccepted');
+    a.emit('cancelGame');
+    await a.take('gameCancelled');
+    await b.take('gameCancelled');
+    await sleep(250);
+    expect(a.count('startGame')).toBe(1);
+  });
+});
+
+describe('failures', () => {
+  it('a storage failure at the end is reported, the players still get the result, and the server goes on', async () => {
+    const seen: unknown[] = [];
+    const s = await server({ onError: (e) => seen.push(e) });
+    const { a, b } = await matched(s);
+    s.db.exec('DROP TABLE matches');
+    a.emit('surrenderGame');
+    expect((await b.take<GameEndPayload>('gameEnd')).winner).toBe(b.name);
+    expect(seen).toHaveLength(1);
+    a.emit('balanceRequest', {});
+    expect(await a.take('balanceResponse')).toEqual({ GOLD_COINS: { balance: 1000 } });
+  });
+});

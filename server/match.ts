@@ -1,0 +1,322 @@
+import type { ServerEventName } from '../protocol/events.ts';
+import type { GameResultEntry, OptionLetter } from '../protocol/quiz.ts';
+import { BotSeat } from './bot.ts';
+import type { Rules } from './config.ts';
+import { newId } from './crypto.ts';
+import type { Question, TopicBank } from './questions.ts';
+import { LETTERS } from './questions.ts';
+import type { Seat, ServerPayload } from './seat.ts';
+import type { Store, StoredMatch, StoredQuestion } from './store.ts';
+import { isRecord } from './validate.ts';
+
+export type EndReason = StoredMatch['endReason'];
+
+export interface MatchDeps {
+  rules: Rules;
+  store: Store;
+  random: () => number;
+  /** Adds `ts`, the time the server meant to send, to every match message (for load measurements). */
+  stamp: boolean;
+  onEnd(match: Match): void;
+  /** Reports an unexpected failure instead of crashing the process. */
+  onError(err: unknown): void;
+}
+
+interface Side {
+  points: number;
+  doubleUpsLeft: number;
+  /** Letter given for the current question, '' while none. */
+  selection: OptionLetter | '';
+}
+
+type Phase = 'starting' | 'reading' | 'answering' | 'closed' | 'ended';
+
+/**
+ * One live match between two seats. The server's clock decides: each seat may answer the current
+ * question once, with a known letter, before the deadline; everything else is ignored.
+ */
+export class Match {
+  readonly id = newId();
+  readonly startedAt = Date.now();
+  private phase: Phase = 'starting';
+  private index = -1;
+  private deadline = 0;
+  private readonly sides: [Side, Side];
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly log: StoredQuestion[] = [];
+  private closeTimer: NodeJS.Timeout | null = null;
+  winnerSeat: 0 | 1 | null = null;
+  endReason: EndReason | null = null;
+
+  constructor(
+    private readonly deps: MatchDeps,
+    readonly topic: TopicBank,
+    readonly seats: [Seat, Seat],
+    private readonly questions: Question[],
+  ) {
+    const d = deps.rules.doubleUps;
+    this.sides = [
+      { points: 0, doubleUpsLeft: d, selection: '' },
+      { points: 0, doubleUpsLeft: d, selection: '' },
+    ];
+  }
+
+  get ended(): boolean {
+    return this.phase === 'ended';
+  }
+
+  get isBotMatch(): boolean {
+    return this.seats[0].isBot || this.seats[1].isBot;
+  }
+
+  seatOf(seat: Seat): 0 | 1 | -1 {
+    return this.seats[0] === seat ? 0 : this.seats[1] === seat ? 1 : -1;
+  }
+
+  start(): void {
+    const { rules } = this.deps;
+    this.seats.forEach((seat, i) => {
+      const opp = this.seats[1 - i]!;
+      seat.send('opponentFound', this.deps.stamp ? { ts: Date.now() } : undefined);
+      this.send(seat, 'startGame', {
+        gameId: this.id,
+        opponent: { name: opp.name, picture: opp.picture, countryDetails: { ...opp.country } },
+        rounds: this.questions.length,
+        doubleUpCount: rules.doubleUps,
+        category: this.topic.category,
+      });
+    });
+    this.after(rules.preMatchMs, (at) => this.nextQuestion(at));
+  }
+
+  /** An answer from one seat; anything that does not fit the current question is ignored. */
+  answer(seatIndex: 0 | 1, payload: unknown): void {
+    const now = Date.now();
+    if (this.phase !== 'answering' || now > this.deadline || !isRecord(payload)) return;
+    const q = this.questions[this.index]!;
+    const side = this.sides[seatIndex];
+    if (side.selection !== '') return;
+    if (String(payload.questionId) !== String(q.id)) return;
+    const letter = payload.answer;
+    if (typeof letter !== 'string' || !LETTERS.includes(letter as OptionLetter)) return;
+    const wantsDouble = payload.doubleUp === '1' || payload.doubleUp === 1 || payload.doubleUp === true;
+    // A double-up beyond the allowance is dropped; the answer itself still counts.
+    const doubled = wantsDouble && side.doubleUpsLeft > 0;
+    if (doubled) side.doubleUpsLeft--;
+    side.selection = letter as OptionLetter;
+    const isCorrect = letter === q.answer;
+    if (isCorrect) {
+      const { pointsBase, pointsSpeed, answerMs } = this.deps.rules;
+      const share = Math.max(0, Math.min(1, (this.deadline - now) / answerMs));
+      side.points += Math.round(pointsBase + pointsSpeed * share) * (doubled ? 2 : 1);
+    }
+    const msg = {
+      user: this.seats[seatIndex].name,
+      points: side.points,
+      option: side.selection,
+      // The receiver that reads this field is the other player, for whom this seat is the opponent.
+      opponentOption: side.selection,
+      isCorrect,
+    };
+    for (const seat of this.seats) this.send(seat, 'gamePoints', msg, now);
+    if (this.sides[0].selection !== '' && this.sides[1].selection !== '') this.closeQuestion(now);
+  }
+
+  surrender(seatIndex: 0 | 1): void {
+    this.finish('surrender', seatIndex);
+  }
+
+  /** A player whose connection is gone loses; nothing more is sent to it. */
+  drop(seatIndex: 0 | 1): void {
+    this.finish('dropout', seatIndex);
+  }
+
+  /** Stops every timer without a result (server shutdown). */
+  abort(): void {
+    this.phase = 'ended';
+    this.clearTimers();
+  }
+
+  private nextQuestion(at: number): void {
+    const next = this.index + 1;
+    if (next >= this.questions.length) {
+      this.finish('complete', null);
+      return;
+    }
+    this.index = next;
+    this.phase = 'reading';
+    for (const s of this.sides) s.selection = '';
+    const q = this.questions[next]!;
+    this.seats.forEach((seat, i) => {
+      this.send(
+        seat,
+        'gameQuestion',
+        { index: next, id: q.id, desc: q.text, doubleUps: this.sides[i]!.doubleUpsLeft },
+        at,
+      );
+    });
+    this.after(this.deps.rules.readMs, (t) => this.openOptions(t));
+  }
+
+  private openOptions(at: number): void {
+    const { answerMs } = this.deps.rules;
+    const q = this.questions[this.index]!;
+    this.phase = 'answering';
+    this.deadline = at + answerMs;
+    for (const seat of this.seats) {
+      this.send(seat, 'gameOptions', { options: { ...q.options }, ans: q.answer, time2Expire: answerMs }, at);
+    }
+    this.closeTimer = this.after(answerMs, (t) => this.closeQuestion(t));
+    this.seats.forEach((seat, i) => {
+      if (!(seat instanceof BotSeat)) return;
+      const move = seat.move(q.answer, this.sides[i]!.doubleUpsLeft);
+      const qid = q.id;
+      this.after(move.delayMs, () =>
+        this.answer(i as 0 | 1, {
+          questionId: qid,
+          answer: move.answer,
+          ...(move.doubleUp ? { doubleUp: '1' } : {}),
+        }),
+      );
+    });
+  }
+
+  private closeQuestion(at: number): void {
+    if (this.phase !== 'answering') return;
+    this.phase = 'closed';
+    if (this.closeTimer) {
+      clearTimeout(this.closeTimer);
+      this.timers.delete(this.closeTimer);
+      this.closeTimer = null;
+    }
+    this.record();
+    const q = this.questions[this.index]!;
+    this.seats.forEach((seat, i) => {
+      const opp = this.seats[1 - i]!;
+      // The opponent's pick travels in a field named after the opponent.
+      const msg: Record<string, string> = { ans: q.answer };
+      msg[opp.name] = this.sides[1 - i]!.selection;
+      this.send(seat, 'correctAns', msg as ServerPayload<'correctAns'>, at);
+    });
+    this.after(this.deps.rules.betweenQuestionsMs, (t) => this.nextQuestion(t));
+  }
+
+  /** Adds the current question to the log, once it has been shown with its options. */
+  private record(): void {
+    const q = this.questions[this.index];
+    if (!q || this.log.length > this.index) return;
+    this.log.push({
+      id: q.id,
+      text: q.text,
+      options: { ...q.options },
+      answer: q.answer,
+      sides: [
+        { selection: this.sides[0].selection, points: this.sides[0].points },
+        { selection: this.sides[1].selection, points: this.sides[1].points },
+      ],
+    });
+  }
+
+  private finish(reason: EndReason, loser: 0 | 1 | null): void {
+    if (this.phase === 'ended') return;
+    if (this.phase === 'answering') this.record();
+    this.phase = 'ended';
+    this.clearTimers();
+    const { rules } = this.deps;
+    const [a, b] = this.sides;
+    let winner: 0 | 1 | null;
+    if (loser !== null) winner = loser === 0 ? 1 : 0;
+    else winner = a.points === b.points ? null : a.points > b.points ? 0 : 1;
+    const coins: [number, number] =
+      winner === null
+        ? [rules.tieCoins, rules.tieCoins]
+        : winner === 0
+          ? [rules.winCoins, 0]
+          : [0, rules.winCoins];
+    this.winnerSeat = winner;
+    this.endReason = reason;
+    try {
+      this.save(reason, winner, coins);
+    } catch (err) {
+      this.deps.onError(err);
+    }
+    const result: GameResultEntry[] = this.seats.map((s, i) => ({
+      user: s.name,
+      points: this.sides[i]!.points,
+      winAmount: coins[i]!,
+    }));
+    const end = { gameId: this.id, winner: winner === null ? '' : this.seats[winner].name, result };
+    const now = Date.now();
+    this.seats.forEach((seat, i) => {
+      if (reason === 'dropout' && i === loser) return;
+      // Before the end itself: the result screen reads the rematch time when it opens.
+      this.send(seat, 'rematchTimer', { timeRemaining: rules.rematchWindowMs }, now);
+      this.send(seat, 'gameEnd', end, now);
+    });
+    this.deps.onEnd(this);
+  }
+
+  private save(reason: EndReason, winner: 0 | 1 | null, coins: [number, number]): void {
+    // A bot never takes seat 0 of the stored record: player_a is always an account.
+    const flip = this.seats[0].isBot;
+    const order: [0 | 1, 0 | 1] = flip ? [1, 0] : [0, 1];
+    const pick = <T>(pair: readonly [T, T]): [T, T] => [pair[order[0]], pair[order[1]]];
+    const w = winner === null ? null : flip ? ((1 - winner) as 0 | 1) : winner;
+    this.deps.store.saveMatch({
+      id: this.id,
+      topicId: this.topic.id,
+      category: this.topic.category,
+      subCategory: this.topic.desc,
+      userIds: [this.seats[order[0]].userId!, this.seats[order[1]].userId],
+      names: pick([this.seats[0].name, this.seats[1].name]),
+      points: pick([this.sides[0].points, this.sides[1].points]),
+      coins: pick(coins),
+      winner: w,
+      endReason: reason,
+      isBotMatch: this.isBotMatch,
+      questions: this.log.map((e) => ({ ...e, sides: pick(e.sides) })),
+      startedAt: this.startedAt,
+      endedAt: Date.now(),
+    });
+  }
+
+  private send<K extends ServerEventName>(
+    seat: Seat,
+    event: K,
+    payload: ServerPayload<K>,
+    at?: number,
+  ): void {
+    seat.send(event, this.stamped(payload, at ?? Date.now()));
+  }
+
+  private stamped<T>(payload: T, at: number): T {
+    return this.deps.stamp ? ({ ...payload, ts: at } as T) : payload;
+  }
+
+  /** Runs `fn` after `ms`, passing the time it was due; a failure is reported and stops the match. */
+  private after(ms: number, fn: (dueAt: number) => void): NodeJS.Timeout {
+    const due = Date.now() + ms;
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.phase === 'ended') return;
+      try {
+        fn(due);
+      } catch (err) {
+        this.deps.onError(err);
+        // `fn` may have ended the match before it failed.
+        if ((this.phase as Phase) !== 'ended') {
+          this.abort();
+          this.deps.onEnd(this);
+        }
+      }
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
+  private clearTimers(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.closeTimer = null;
+  }
+}
