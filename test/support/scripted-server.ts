@@ -1,4 +1,4 @@
-import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer, type Server as HttpServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { io } from 'socket.io-client';
@@ -43,8 +43,9 @@ export class ScriptedServer {
     });
   }
 
-  static async start(): Promise<ScriptedServer> {
-    const http = createServer();
+  /** Starts on a free port; `onRequest` answers the plain HTTP requests (Socket.IO takes its own path). */
+  static async start(onRequest?: RequestListener): Promise<ScriptedServer> {
+    const http = onRequest ? createServer(onRequest) : createServer();
     const io = new Server(http, { pingInterval: 1000, pingTimeout: 1000 });
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const { port } = http.address() as AddressInfo;
