@@ -1,23 +1,68 @@
 import { AppController } from './app/app-controller.ts';
 import type { AppContext } from './app/context.ts';
+import { Router } from './app/router.ts';
+import { ScreenTree } from './app/screen-host.ts';
+import { FALLBACK_STATE, states } from './app/states.ts';
 import { EventBus } from './common/event.ts';
 import { ServerChannel } from './common/ws.ts';
 import { langPackFor } from './i18n/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { createClientConfig } from './services/client-config.ts';
 import { createServices } from './services/index.ts';
+import { DialogManager } from './util/dialog-manager.ts';
+import { NavigationService } from './util/navigation-service.ts';
 import './styles/main.css';
 
 const LANGUAGE = 'en_us';
+
+const root = document.getElementById('app');
+if (!root) throw new Error('index.html lacks #app');
 
 const config = createClientConfig(import.meta.env, location.origin);
 const platform = createWebPlatform(config.CLIENT_BASE_URL);
 const bus = new EventBus();
 const ws = new ServerChannel(bus);
 const services = createServices({ bus, ws, config, platform });
-const ctx: AppContext = { bus, ws, platform, config, services };
+const langPack = langPackFor(LANGUAGE);
+const appController = new AppController(root, langPack);
 
-const root = document.getElementById('app');
-if (!root) throw new Error('index.html lacks #app');
-const appController = new AppController(ctx, root, langPackFor(LANGUAGE));
-appController.start(window.innerHeight);
+let ctx: AppContext | undefined;
+const screens = new ScreenTree({ root, context: () => ctx as AppContext });
+const router = new Router({
+  bus,
+  states,
+  fallback: FALLBACK_STATE,
+  startState: FALLBACK_STATE,
+  views: screens,
+  win: window,
+});
+// Built before any dialog exists: dialogs' back listeners must run after its own.
+const navigation = new NavigationService({
+  bus,
+  backButton: platform.backButton,
+  appExit: platform.appExit,
+  router,
+});
+const dialogs = new DialogManager({
+  bus,
+  backButton: platform.backButton,
+  clock: platform.clock,
+  container: document.body,
+});
+
+ctx = {
+  bus,
+  ws,
+  platform,
+  config,
+  services,
+  router,
+  navigation,
+  dialogs,
+  langPack,
+  clock: platform.clock,
+  rootView: appController,
+};
+
+appController.start(ctx, window.innerHeight);
+void router.start();

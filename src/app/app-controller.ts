@@ -1,35 +1,32 @@
 import type { LangPack } from '../i18n/lang-pack.ts';
-import type { AppContext } from './context.ts';
+import type { AppContext, RootView } from './context.ts';
 import { installSizes, startupSizes } from './sizes.ts';
 
-export interface RootView {
-  /** While true the page shows the logged-in background. */
-  isLoggedIn: boolean;
-}
-
 /** The root controller `appController`: lives for the whole run and hosts every screen. */
-export class AppController {
-  readonly view: RootView = { isLoggedIn: false };
-  readonly langPack: LangPack;
+export class AppController implements RootView {
+  private loggedIn = false;
 
   constructor(
-    private readonly ctx: AppContext,
     private readonly root: HTMLElement,
-    langPack: LangPack,
-  ) {
-    this.langPack = langPack;
+    readonly langPack: LangPack,
+  ) {}
+
+  get isLoggedIn(): boolean {
+    return this.loggedIn;
   }
 
-  /** Start-up: fast taps, the start-up sizes, then the session (which opens the channel). */
-  start(windowHeight: number): void {
+  /** The logged-in background while true, the login background otherwise. */
+  setLoggedIn(isLoggedIn: boolean): void {
+    this.loggedIn = isLoggedIn;
+    this.root.ownerDocument.body.classList.toggle('logged-in', isLoggedIn);
+  }
+
+  /** Start-up: fast taps, the start-up sizes, the session (which opens the channel), then the dialogs. */
+  start(ctx: AppContext, windowHeight: number): void {
     const docRoot = this.root.ownerDocument.documentElement;
     docRoot.classList.add('fast-taps');
     installSizes(docRoot, startupSizes(windowHeight));
-    this.ctx.services.app.init();
-  }
-
-  setLoggedIn(isLoggedIn: boolean): void {
-    this.view.isLoggedIn = isLoggedIn;
-    this.root.ownerDocument.body.classList.toggle('logged-in', isLoggedIn);
+    ctx.services.app.init();
+    ctx.dialogs.init({ langPack: this.langPack });
   }
 }

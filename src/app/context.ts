@@ -1,8 +1,20 @@
 import type { EventBus } from '../common/event.ts';
 import type { ServerChannel } from '../common/ws.ts';
+import type { LangPack } from '../i18n/lang-pack.ts';
+import type { Clock } from '../platform/clock.ts';
 import type { Platform } from '../platform/index.ts';
 import type { ClientConfig } from '../services/client-config.ts';
 import type { Services } from '../services/index.ts';
+import type { DialogManager } from '../util/dialog-manager.ts';
+import type { NavigationService } from '../util/navigation-service.ts';
+import type { Router } from './router.ts';
+
+/** The root view's record, shared by the login screen and the header. */
+export interface RootView {
+  /** While true the page shows the logged-in background. */
+  readonly isLoggedIn: boolean;
+  setLoggedIn(isLoggedIn: boolean): void;
+}
 
 /**
  * Everything a controller or the shell may use, built once by the composition root.
@@ -14,4 +26,13 @@ export interface AppContext {
   platform: Platform;
   config: ClientConfig;
   services: Services;
+  /** Screen states: `ctx.router.go('app.home.quiz.join', { topicId, type: 'first' })`. */
+  router: Router;
+  /** Back button: `registerBackHandler(fn)` returns the remover. */
+  navigation: NavigationService;
+  dialogs: DialogManager;
+  langPack: LangPack;
+  /** Timers and the clock; `platform.clock`, swappable in tests. */
+  clock: Clock;
+  rootView: RootView;
 }

@@ -1,10 +1,10 @@
+import { enUS } from './en-us.ts';
 import type { LangPack } from './lang-pack.ts';
 
-/** The language packs this build ships, by the `language` setting's name. */
-const packs: Record<string, LangPack> = {
-  en_us: {},
-};
+/** Packs by the `language` setting; the English pack is the only one and the default for any other value. */
+const packs: Readonly<Record<string, LangPack>> = { 'en-us': enUS };
 
+/** Chosen once at start; the pack never changes during a run. */
 export function langPackFor(language: string): LangPack {
-  return packs[language] ?? packs.en_us ?? {};
+  return packs[language] ?? enUS;
 }

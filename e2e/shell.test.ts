@@ -1,0 +1,144 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  axeFindings,
+  browserUnavailable,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startGameServer,
+} from './support.ts';
+
+const skip = browserUnavailable();
+
+describe.skipIf(skip)('shell journeys in Chromium', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startGameServer>>;
+  let phone: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startGameServer();
+    browser = await launchBrowser();
+    phone = await newPhone(browser);
+    // Records whether the login choices were ever on screen, from the first paint on.
+    await phone.addInitScript(() => {
+      const w = window as unknown as { sawChoices: boolean };
+      w.sawChoices = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.login-choices')) w.sawChoices = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    page = await phone.newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  const guestButton = () => page.getByRole('button', { name: 'Login as guest' });
+  const facebookButton = () => page.getByRole('button', { name: 'Login with Facebook' });
+
+  it('a first run shows the login choices at once, with nothing serious for axe', async () => {
+    await page.goto(server.url);
+    await expect.poll(() => guestButton().isVisible(), { timeout: 5000 }).toBe(true);
+    expect(await page.locator('#splash').count()).toBe(0);
+    expect(await page.getByText('Welcome To').isVisible()).toBe(true);
+    expect(await page.getByText('We will never post anything without permission').isVisible()).toBe(true);
+    expect(await page.title()).toBe('Zentiq');
+    expect(page.url()).toMatch(/#\/login$/);
+    await screenshot(page, 'login-choices');
+    expect(await axeFindings(page)).toEqual([]);
+  });
+
+  it('"Login as guest" disables both controls and lands in the quiz lobby under header and footer', async () => {
+    // Hold the login answer so the running state can be seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      '**/api/guestlogin**',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    await guestButton().click();
+    await expect.poll(() => guestButton().isDisabled()).toBe(true);
+    expect(await facebookButton().isDisabled()).toBe(true);
+    await screenshot(page, 'login-running');
+    release();
+    await page.waitForURL(/#\/app\/quiz$/);
+    await page.locator('header.header').waitFor();
+    expect(await page.getByRole('heading', { name: 'Zentiq' }).isVisible()).toBe(true);
+    const tabs = page.getByRole('navigation', { name: 'Sections' });
+    expect(await tabs.getByRole('button').allInnerTexts()).toEqual(['Quiz', 'Tournaments', 'Forums']);
+    expect(await tabs.getByRole('button', { name: 'Quiz' }).getAttribute('aria-current')).toBe('page');
+    expect(await page.evaluate(() => document.body.classList.contains('logged-in'))).toBe(true);
+    await screenshot(page, 'lobby');
+  });
+
+  it('a reload logs in again without ever showing the choices', async () => {
+    await page.reload();
+    await page.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    await page.locator('header.header').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { sawChoices: boolean }).sawChoices)).toBe(false);
+    // The lobby's splash goes once its categories arrive, which only an authenticated channel gets.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 10000 });
+  });
+
+  it('after the reload the menu shows the card with the balance in coins, passes axe, and back closes it', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const menu = page.locator('#app-menu');
+    await menu.waitFor();
+    await expect.poll(() => menu.locator('.card').innerText()).toMatch(/Balance:\s*\d+/);
+    expect(await menu.getByRole('img', { name: 'coins' }).isVisible()).toBe(true);
+    expect(await menu.getByRole('button').allInnerTexts()).toEqual(
+      expect.arrayContaining([
+        'Add Question',
+        'Friends',
+        'History',
+        'Quiz',
+        'Tournaments',
+        'Forums',
+        'Help',
+        'Logout',
+      ]),
+    );
+    await screenshot(page, 'menu-open');
+    expect(await axeFindings(page)).toEqual([]);
+    // The browser's Back is the back button: it closes the menu and stays on the page.
+    await page.evaluate(() => history.back());
+    await menu.waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/#\/app\/quiz$/);
+    expect(await page.locator('header.header').isVisible()).toBe(true);
+  });
+
+  it('logout returns to the login screen with the choices', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await guestButton().waitFor();
+    expect(page.url()).toMatch(/#\/login$/);
+    expect(await guestButton().isEnabled()).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains('logged-in'))).toBe(false);
+    await screenshot(page, 'after-logout');
+  });
+
+  it('after logout a guest login in the same page reaches the lobby again', async () => {
+    await guestButton().click();
+    await page.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    await page.locator('header.header').waitFor();
+  });
+
+  it('an address that matches no state shows the login screen', async () => {
+    const fresh = await newPhone(browser);
+    const other = await fresh.newPage();
+    await other.goto(`${server.url}#/app/nowhere/at/all`);
+    await other.getByRole('button', { name: 'Login as guest' }).waitFor();
+    expect(other.url()).toMatch(/#\/login$/);
+    await fresh.close();
+  });
+});

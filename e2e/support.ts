@@ -1,0 +1,94 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createGameServer, type GameServer } from '../server/app.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const DIST = join(here, '..', 'dist');
+export const SCREENSHOTS = join(here, 'screenshots');
+
+/** A phone in portrait: the size the screens are drawn for first. */
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** `CHROMIUM_PATH`, else the first `chromium` on the PATH. */
+const chromiumPath = (): string | undefined => {
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(folder, name);
+      if (folder && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+};
+
+/**
+ * Why browser journeys cannot run here, or undefined when they can. Under CI a missing browser or
+ * build is a failure, not a skip.
+ */
+export function browserUnavailable(): string | undefined {
+  const reasons: string[] = [];
+  if (!chromiumPath()) reasons.push('no Chromium (set CHROMIUM_PATH or put chromium on the PATH)');
+  if (!existsSync(join(DIST, 'index.html')))
+    reasons.push('no built client in dist/ (run `vite build` first)');
+  if (reasons.length === 0) return undefined;
+  const reason = reasons.join('; ');
+  if (process.env.CI === 'true') throw new Error(`browser journeys cannot run: ${reason}`);
+  console.warn(`skipping browser journeys: ${reason}`);
+  return reason;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('no Chromium');
+  return chromium.launch({ executablePath });
+}
+
+/** The reference server in this process, on a free port, with a fresh in-memory database. */
+export async function startGameServer(): Promise<GameServer & { url: string }> {
+  const server = createGameServer({ dbFile: ':memory:', staticDir: DIST, onError: () => {} });
+  const address = await server.listen(0, '127.0.0.1');
+  return Object.assign(server, { url: `${address}/` });
+}
+
+/** A fresh phone: its own storage, so every context is a first run. */
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = join(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}
+
+const require = createRequire(import.meta.url);
+
+/** Serious and critical accessibility findings of axe-core on the page as it is now. */
+export async function axeFindings(
+  page: Page,
+): Promise<Array<{ id: string; impact: string; nodes: string[] }>> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
+    interface AxeViolation {
+      id: string;
+      impact: string | null;
+      nodes: Array<{ target: string[] }>;
+    }
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}

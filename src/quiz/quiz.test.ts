@@ -1,0 +1,296 @@
+// @vitest-environment happy-dom
+import { render } from 'lit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GamePointsPayload, GameQuestionPayload, OptionLetter } from '../../protocol/quiz.ts';
+import { type QuizController, quizScreen } from './quiz.ts';
+import { CATEGORIES, ME, type QuizKit, quizKit, START } from './quiz-test-kit.ts';
+
+const question = (index: number, doubleUps = 2): GameQuestionPayload => ({
+  index,
+  id: `q${index}`,
+  desc: `Question ${index}?`,
+  doubleUps,
+});
+const OPTIONS = {
+  options: { A: 'One', B: 'Two', C: 'Three', D: 'Four' },
+  ans: 'B' as OptionLetter,
+  time2Expire: 10000,
+};
+const theirs = (opponentOption: OptionLetter, isCorrect: boolean, points = 15): GamePointsPayload => ({
+  user: START.opponent.name,
+  points,
+  option: opponentOption,
+  opponentOption,
+  isCorrect,
+});
+const mine = (points: number): GamePointsPayload => ({ user: ME, points, option: 'B', isCorrect: true });
+
+describe('match screen', () => {
+  let kit: QuizKit;
+  let screen: QuizController;
+
+  const marks = (letter: OptionLetter) => [...screen.data.marks[letter]].sort();
+  const open = (topicId = '12') => {
+    screen = kit.open<QuizController>(quizScreen, { topicId });
+    return screen;
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    kit = quizKit();
+    kit.ws.serve('categories', CATEGORIES);
+    kit.startMatch();
+    kit.ws.serve('gameQuestion', question(0));
+  });
+
+  afterEach(() => {
+    screen?.destroy();
+    kit.dispose();
+    vi.useRealTimers();
+  });
+
+  it('opens on the first question: title, menu off, dial reset, round 1 with the double-ups of the question', () => {
+    open();
+    expect(kit.shellEvents.map((e) => e.name)).toEqual([
+      'custom-title',
+      'disable-app-menu',
+      'stop-timer',
+      'reset-timer',
+    ]);
+    expect(kit.shellEvents[0]?.payload).toEqual({ firstLine: 'Cricket', secondLine: 'World Cups' });
+    expect(kit.shellEvents[1]?.payload).toEqual({ disableAppMenu: true });
+    expect(kit.quiz.getGameLogById('g1')?.subCategory).toBe('World Cups');
+    expect(screen.data).toMatchObject({
+      roundNo: 1,
+      rounds: 7,
+      remainingDoubles: 2,
+      userScore: 0,
+      opponentScore: 0,
+    });
+    expect(screen.view).toMatchObject({ showOptions: false, disableDouble: false, answered: false });
+  });
+
+  it('starts the dial at the whole seconds below the answer time', () => {
+    open();
+    kit.ws.serve('gameOptions', { ...OPTIONS, time2Expire: 9500 });
+    expect(kit.shellEvents.at(-1)).toEqual({ name: 'start-timer', payload: { timeLeft: 9 } });
+    expect(screen.view.showOptions).toBe(true);
+  });
+
+  it('player first: own pick marked at once, the opponent mark when their points arrive', () => {
+    open();
+    kit.ws.serve('gameOptions', OPTIONS);
+    screen.view.pick('B');
+    expect(kit.sent('submitAnswer')).toEqual([{ questionId: 'q0', answer: 'B' }]);
+    expect(marks('B')).toEqual(['own', 'right']);
+    kit.ws.serve('gamePoints', theirs('C', false, 0));
+    expect(marks('C')).toEqual(['opponent', 'wrong']);
+    kit.ws.serve('gamePoints', mine(18));
+    expect(screen.data).toMatchObject({ userScore: 18, opponentScore: 0 });
+  });
+
+  it('opponent first: their score moves at once, their mark 500 ms after the tap', () => {
+    open();
+    kit.ws.serve('gameOptions', OPTIONS);
+    kit.ws.serve('gamePoints', theirs('B', true, 17));
+    expect(screen.data.opponentScore).toBe(17);
+    expect(marks('B')).toEqual([]);
+    screen.view.pick('A');
+    expect(marks('A')).toEqual(['own', 'wrong']);
+    vi.advanceTimersByTime(499);
+    expect(marks('B')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(marks('B')).toEqual(['opponent', 'right']);
+  });
+
+  it('no answer: the opponent mark and the right option at correctAns, the others hidden 2000 ms later', () => {
+    open();
+    kit.ws.serve('gameOptions', OPTIONS);
+    kit.ws.serve('gamePoints', theirs('C', false));
+    kit.ws.serve('correctAns', { ans: 'B', [START.opponent.name]: 'C' });
+    expect(kit.shellEvents.at(-1)?.name).toBe('stop-timer');
+    expect(marks('C')).toEqual(['opponent', 'wrong']);
+    expect(marks('B')).toEqual(['right']);
+    screen.view.pick('D');
+    expect(kit.sent('submitAnswer')).toEqual([]);
+    vi.advanceTimersByTime(1999);
+    expect(marks('A')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(marks('A')).toEqual(['hidden']);
+    expect(marks('C')).toEqual(['hidden', 'opponent', 'wrong']);
+    expect(marks('B')).toEqual(['only', 'right']);
+  });
+
+  it('a second tap sends nothing and changes no mark', () => {
+    open();
+    kit.ws.serve('gameOptions', OPTIONS);
+    screen.view.pick('A');
+    screen.view.pick('B');
+    expect(kit.sent('submitAnswer')).toHaveLength(1);
+    expect(marks('B')).toEqual([]);
+  });
+
+  it('a new question drops the last one’s pending delays; its options clear the marks', () => {
+    open();
+    kit.ws.serve('gameOptions', OPTIONS);
+    kit.ws.serve('gamePoints', theirs('C', false));
+    screen.view.pick('A');
+    kit.ws.serve('correctAns', { ans: 'B' });
+    vi.advanceTimersByTime(300);
+    kit.ws.serve('gameQuestion', question(1));
+    kit.ws.serve('gameOptions', OPTIONS);
+    vi.advanceTimersByTime(3000);
+    for (const letter of ['A', 'B', 'C', 'D'] as const) expect(marks(letter)).toEqual([]);
+    expect(screen.data.roundNo).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('double-up', () => {
+    it('an armed double-up goes with the next answer, even across an unanswered question, and only once', () => {
+      open();
+      kit.ws.serve('gameOptions', OPTIONS);
+      screen.view.doubleUp();
+      expect(screen.view).toMatchObject({ doubleNextQuestion: true, disableDouble: true });
+      kit.ws.serve('correctAns', { ans: 'B' });
+      kit.ws.serve('gameQuestion', question(1, 2));
+      kit.ws.serve('gameOptions', OPTIONS);
+      screen.view.pick('B');
+      kit.ws.serve('correctAns', { ans: 'B' });
+      kit.ws.serve('gameQuestion', question(2, 1));
+      expect(screen.data.remainingDoubles).toBe(1);
+      kit.ws.serve('gameOptions', OPTIONS);
+      screen.view.pick('C');
+      expect(kit.sent('submitAnswer')).toEqual([
+        { questionId: 'q1', answer: 'B', doubleUp: '1' },
+        { questionId: 'q2', answer: 'C' },
+      ]);
+    });
+
+    it('is disabled, showing 0, on a question without double-ups left', () => {
+      open();
+      kit.ws.serve('correctAns', { ans: 'B' });
+      kit.ws.serve('gameQuestion', question(1, 0));
+      screen.view.doubleUp();
+      expect(screen.view).toMatchObject({ disableDouble: true, doubleNextQuestion: false });
+      const root = document.createElement('div');
+      render(
+        quizScreen.view(screen, () => null),
+        root,
+      );
+      expect(root.querySelector<HTMLButtonElement>('.quiz-double')?.textContent?.trim()).toBe(
+        'Double up - 0',
+      );
+      expect(root.querySelector<HTMLButtonElement>('.quiz-double')?.disabled).toBe(true);
+      expect(root.querySelector('.quiz-round')?.textContent).toBe('Round 2/7');
+    });
+  });
+
+  it('shows the marks as ticks and crosses on the sides of the pick, and hides without signs', () => {
+    open();
+    kit.ws.serve('gameOptions', OPTIONS);
+    kit.ws.serve('gamePoints', theirs('A', false));
+    screen.view.pick('A');
+    vi.advanceTimersByTime(500);
+    kit.ws.serve('correctAns', { ans: 'B' });
+    const root = document.createElement('div');
+    const option = (letter: string) =>
+      root.querySelector<HTMLElement>(`.quiz-option[data-letter="${letter}"]`);
+    render(
+      quizScreen.view(screen, () => null),
+      root,
+    );
+    expect(option('A')?.classList.contains('is-wrong')).toBe(true);
+    expect(option('A')?.querySelector('.quiz-option__sign--left.is-wrong')).not.toBeNull();
+    expect(option('A')?.querySelector('.quiz-option__sign--right.is-wrong')).not.toBeNull();
+    expect(option('B')?.classList.contains('is-right')).toBe(true);
+    expect(option('B')?.querySelector('.quiz-option__sign')).toBeNull();
+    vi.advanceTimersByTime(2000);
+    render(
+      quizScreen.view(screen, () => null),
+      root,
+    );
+    expect(option('A')?.classList.contains('is-hidden')).toBe(true);
+    expect(option('A')?.querySelector('.quiz-option__sign')).toBeNull();
+    expect(option('B')?.classList.contains('is-right')).toBe(true);
+  });
+
+  describe('surrender', () => {
+    it('back asks; Ok sends surrenderGame once and later backs do nothing until gameEnd moves on', async () => {
+      open();
+      kit.back();
+      await kit.settle();
+      expect(kit.dialog()?.querySelector('.dlg-title')?.textContent).toBe('Surrender Game');
+      expect(kit.dialog()?.querySelector('.dlg-body')?.textContent).toBe(
+        'Leaving now will forfeit your match',
+      );
+      await kit.clickDialogButton('Ok');
+      expect(kit.sent('surrenderGame')).toHaveLength(1);
+      expect(screen.view.surrenderInProgress).toBe(true);
+      kit.back();
+      await kit.settle();
+      expect(kit.dialog()).toBeNull();
+      expect(kit.moves).toEqual([]);
+      kit.endMatch({ gameId: 'g1', winner: START.opponent.name, result: [] });
+      expect(kit.shellEvents.at(-1)?.name).toBe('stop-timer');
+      expect(kit.moves).toEqual([{ state: 'app.home.quiz.finish', params: { topicId: '12' } }]);
+    });
+
+    it.each([
+      ['Cancel', async (k: QuizKit) => k.clickDialogButton('Cancel')],
+      ['back again', async (k: QuizKit) => k.back()],
+    ])('%s closes the prompt and the match goes on; no second prompt opens', async (_, close) => {
+      open();
+      kit.back();
+      await kit.settle();
+      await close(kit);
+      await kit.settle();
+      expect(kit.dialog()).toBeNull();
+      expect(kit.sent('surrenderGame')).toEqual([]);
+      expect(screen.view.surrenderInProgress).toBe(false);
+      expect(kit.moves).toEqual([]);
+    });
+  });
+
+  it.each(['reConnected', 'DiscDialogSuspended'] as const)('%s gives the match up for the lobby', (event) => {
+    open();
+    kit.bus.emit(event, event === 'reConnected' ? {} : undefined);
+    expect(kit.moves).toEqual([{ state: 'app.home.quiz', params: {} }]);
+  });
+
+  it('plays messages that arrived before the screen was set up', () => {
+    kit.ws.serve('gameOptions', OPTIONS);
+    kit.ws.serve('gamePoints', theirs('C', true, 9));
+    open();
+    expect(screen.view.showOptions).toBe(true);
+    expect(screen.data.opponentScore).toBe(9);
+    expect(kit.shellEvents.at(-1)).toEqual({ name: 'start-timer', payload: { timeLeft: 10 } });
+  });
+
+  it('titles an unknown topic with the match’s category alone', () => {
+    open('999');
+    expect(kit.shellEvents[0]?.payload).toEqual({ firstLine: 'Cricket' });
+  });
+
+  it('leaving mid-question leaves no subscriber, back handler, timer or prompt behind', async () => {
+    open();
+    kit.ws.serve('gameOptions', OPTIONS);
+    kit.ws.serve('gamePoints', theirs('C', false));
+    screen.view.pick('A');
+    kit.ws.serve('correctAns', { ans: 'B' });
+    kit.back();
+    await kit.settle();
+    kit.shellEvents.length = 0;
+    screen.destroy();
+    await kit.settle();
+    expect(kit.dialog()).toBeNull();
+    expect(kit.sent('surrenderGame')).toEqual([]);
+    expect(kit.shellEvents).toEqual(
+      expect.arrayContaining([
+        { name: 'remove-custom-title', payload: {} },
+        { name: 'stop-timer', payload: {} },
+        { name: 'disable-app-menu', payload: { disableAppMenu: false } },
+      ]),
+    );
+    expect(kit.leaks()).toEqual({ subscribers: 0, backHandlers: 0, timers: 0 });
+  });
+});

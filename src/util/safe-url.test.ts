@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { safeUrl } from './safe-url.ts';
+
+describe('safeUrl', () => {
+  it.each([
+    ['https://cdn.example/p.png', 'https://cdn.example/p.png'],
+    ['http://x/y.jpg', 'http://x/y.jpg'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['img/avatars/3.png', 'img/avatars/3.png'],
+    ['/img/a.png', '/img/a.png'],
+    ['javascript:alert(1)', 'img/default.jpg'],
+    [' JavaScript:alert(1)', 'img/default.jpg'],
+    ['data:text/html,<b>x</b>', 'img/default.jpg'],
+    ['//evil.example/x.png', 'img/default.jpg'],
+    ['', 'img/default.jpg'],
+    [42, 'img/default.jpg'],
+  ])('%j gives %j', (address, expected) => {
+    expect(safeUrl(address, 'img/default.jpg')).toBe(expected);
+  });
+});
