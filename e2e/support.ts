@@ -4,6 +4,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createGameServer, type GameServer } from '../server/app.ts';
+import type { Rules } from '../server/config.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const DIST = join(here, '..', 'dist');
@@ -47,9 +48,9 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath });
 }
 
-/** The reference server in this process, on a free port, with a fresh in-memory database. */
-export async function startGameServer(): Promise<GameServer & { url: string }> {
-  const server = createGameServer({ dbFile: ':memory:', staticDir: DIST, onError: () => {} });
+/** The reference server in this process, on a free port, with a fresh in-memory database and the given rule overrides. */
+export async function startGameServer(rules: Partial<Rules> = {}): Promise<GameServer & { url: string }> {
+  const server = createGameServer({ dbFile: ':memory:', staticDir: DIST, rules, onError: () => {} });
   const address = await server.listen(0, '127.0.0.1');
   return Object.assign(server, { url: `${address}/` });
 }
