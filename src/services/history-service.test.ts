@@ -94,6 +94,19 @@ describe('HistoryService against a scripted game server', () => {
     expect(seen.at(-1)).toEqual({ name: 'reportQuestionResponse', payload: { status: 'fail' } });
   });
 
+  it.each([
+    ['matchHistoryResult', [match], 'gamesLoaded', () => history.getGames()],
+    ['matchTournamentHistory', [cup], 'historyTournamentsLoaded', () => history.getTournaments()],
+    ['gameLogResult', [question('q1')], 'questionsLoaded', () => history.getQuestions()],
+  ] as const)('has replaced its cache when %s is announced', async (wire, list, event, read) => {
+    const heard: unknown[] = [];
+    rig.bus.on(event, () => heard.push(read()));
+    rig.bus.on('tournamentQuestionsLoaded', () => heard.push(history.getTournamentQuestions()));
+    await deliver(wire, list);
+    await deliver('tournamentLogResult', { result: list });
+    expect(heard).toEqual([list, list]);
+  });
+
   it("keeps its past tournaments apart from the tournament lobby's event of the same key", async () => {
     const lobby = new TournamentService(rig);
     lobby.init();

@@ -159,6 +159,19 @@ describe('QuizService against a scripted game server', () => {
     });
   });
 
+  // The match screen opens on the first question and the result screen on the end, and both read
+  // the message back from the service while the event is being delivered.
+  it('holds the first question and the end message, and the log entry, when their events go out', async () => {
+    const heard: unknown[] = [];
+    rig.bus.on('gameQuestion', () =>
+      heard.push(quiz.getFirstQuestion(), quiz.getGameLogById('g6')?.questions[0]?.text),
+    );
+    rig.bus.on('gameEnd', () => heard.push(quiz.getGameEndMessage()));
+    const end = { gameId: 'g6', winner: '', result: [] };
+    await deliver(['startGame', start('g6')], ['gameQuestion', question(0)], ['gameEnd', end]);
+    expect(heard).toEqual([question(0), 'Question 0?', end]);
+  });
+
   it.each([
     ['points before selection', ['gamePoints', 'correctAns']],
     ['selection before points', ['correctAns', 'gamePoints']],

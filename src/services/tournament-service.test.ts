@@ -275,6 +275,85 @@ describe('TournamentService against a scripted game server', () => {
     expect(service.getFirstQuestion()).toBeUndefined();
   });
 
+  it('takes game messages only from a start to its end: the finished game stays as it ended', async () => {
+    const q = (index: number) => ({ index, id: `q${index}`, desc: `Q${index}?`, doubleUps: 2 });
+    const end = { id: 1, leaderBoard: { players: [], prizes: [] } };
+    await deliver(['tgameQuestion', q(0)]);
+    expect(names()).toEqual([]);
+    expect(service.getFirstQuestion()).toBeUndefined();
+
+    await deliver(['startTournament', { id: 1 }], ['tgameQuestion', q(0)], ['tournamentEnd', end]);
+    await deliver(
+      ['tgameQuestion', q(1)],
+      ['tgamePoints', { user: 'Me', points: 5 }],
+      ['tplayerRank', { tId: 1, rank: 1 }],
+      ['tournamentEnd', { ...end, id: 2 }],
+    );
+    expect(names()).toEqual(['tournamentStarted', 'tGameQuestion', 'tGameEnd']);
+    expect(service.runningGame.gameStory).toEqual([{ gameQuestion: q(0), gameEnd: end }]);
+    expect(service.questionIndex).toBe(0);
+
+    await deliver(['startTournament', { id: 3 }], ['tgameQuestion', q(0)]);
+    expect(names().slice(3)).toEqual(['tournamentStarted', 'tGameQuestion']);
+    expect(service.getFirstQuestion()).toEqual(q(0));
+  });
+
+  // Screens read the service back from inside these events (the lobby opens the game screen on the
+  // first question, and that screen reads the question from the service): store first, then announce.
+  it.each([
+    [
+      'tgameQuestion',
+      { index: 0, id: 'q0', desc: 'Why?' },
+      'tGameQuestion',
+      () => service.getFirstQuestion(),
+    ],
+    [
+      'tgameOptions',
+      { options: { A: 'a', B: 'b', C: 'c', D: 'd' }, ans: 'C' },
+      'tGameOptions',
+      () => service.getFirstOptions(),
+    ],
+    ['tcorrectAns', { ans: 'C' }, 'tAnswer', () => service.runningGame.gameStory[0]?.currentAnswer],
+    ['tplayerRank', { tId: 1, rank: 4 }, 'playerRank', () => service.getRankDetails()?.playerRank],
+    [
+      'tournamentEnd',
+      { id: 1, leaderBoard: {} },
+      'tGameEnd',
+      () => service.runningGame.gameStory[0]?.gameEnd,
+    ],
+  ] as const)('has stored %s when its event goes out', async (wire, payload, event, read) => {
+    await deliver(
+      ['startTournament', { id: 1 }],
+      ['tgameQuestion', { index: 0, id: 'q0', desc: 'First?' }],
+      ['tgamePoints', { user: 'Me', points: 1 }],
+    );
+    const heard: unknown[] = [];
+    rig.bus.on(event, () => heard.push(read()));
+    await deliver([wire, payload]);
+    expect(heard).toEqual([payload]);
+  });
+
+  it.each([
+    ['tournamentCreated', { id: 5, visibility: 'public' }, 'tournamentCreated'],
+    ['TinviteRequest', { tournament: { id: 5, hostId: 'h5' } }, 'tInviteRequest'],
+    ['rejectResponse', { id: 1, hostId: 'h2' }, 'rejectResponse'],
+    ['removeTournament', { id: 1 }, 'removeTournament'],
+    ['privateTournamentResponse', { status: 'success', id: 2, hostId: 'me' }, 'privateTournament'],
+    ['deleteRoomResponse', { id: 3, hostId: 'h1', tournament: { id: 3 } }, 'deleteRoomResponse'],
+    ['rejectAndCreatePrivateTournamentResponse', { id: 1 }, 'rejectAndCreatePrivateTournamentResponse'],
+  ] as const)('has changed the lobby when %s is announced', async (wire, payload, event) => {
+    await deliver(['tournamentLobby', lobby()]);
+    const shape = () => JSON.stringify(service.getTournaments());
+    const before = shape();
+    let during: string | undefined;
+    rig.bus.on(event, () => {
+      during = shape();
+    });
+    await deliver([wire, payload]);
+    expect(during).not.toBe(before);
+    expect(during).toBe(shape());
+  });
+
   it('keeps options whose options are missing, but getFirstOptions answers none for them', async () => {
     await deliver(
       ['startTournament', { id: 1 }],

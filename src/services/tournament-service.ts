@@ -146,6 +146,8 @@ export class TournamentService {
   tournaments: TournamentLobby | undefined;
   runningGame: TournamentGame = { startTournamentResponse: undefined, gameStory: [] };
   questionIndex = 0;
+  /** Game messages belong to a started game that has not ended; outside one they are dropped. */
+  private gameOpen = false;
   private initialised = false;
 
   constructor(private readonly deps: TournamentServiceDeps) {}
@@ -323,10 +325,11 @@ export class TournamentService {
     this.deps.bus.emit('tournamentStarted', start);
     this.runningGame = { startTournamentResponse: start, gameStory: [] };
     this.questionIndex = 0;
+    this.gameOpen = true;
   }
 
   private onQuestion(payload: unknown): void {
-    if (!isRecord(payload)) return;
+    if (!this.gameOpen || !isRecord(payload)) return;
     const index = asIndex(payload.index);
     if (index === undefined) return;
     const question = payload as unknown as TGameQuestionPayload;
@@ -335,15 +338,19 @@ export class TournamentService {
     this.deps.bus.emit('tGameQuestion', question);
   }
 
-  /** Stored in the current question's slot, then emitted; without a slot the message is dropped. */
+  /**
+   * Stored in the current question's slot, then emitted; without a slot the message is dropped.
+   * After `tournamentEnd` the game stays as it ended until the next start.
+   */
   private onGameMessage<K extends GameKey>(
     payload: unknown,
     key: K,
     event: 'tGameOptions' | 'tAnswer' | 'tGamePoints' | 'playerRank' | 'tGameEnd',
   ): void {
     const slot = this.currentSlot();
-    if (!slot || !isRecord(payload)) return;
+    if (!this.gameOpen || !slot || !isRecord(payload)) return;
     slot[key] = payload as unknown as QuestionSlot[K];
+    if (key === 'gameEnd') this.gameOpen = false;
     this.deps.bus.emit(event, payload as never);
   }
 
