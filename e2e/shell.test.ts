@@ -96,18 +96,16 @@ describe.skipIf(skip)('shell journeys in Chromium', () => {
     await menu.waitFor();
     await expect.poll(() => menu.locator('.card').innerText()).toMatch(/Balance:\s*\d+/);
     expect(await menu.getByRole('img', { name: 'coins' }).isVisible()).toBe(true);
-    expect(await menu.getByRole('button').allInnerTexts()).toEqual(
-      expect.arrayContaining([
-        'Add Question',
-        'Friends',
-        'History',
-        'Quiz',
-        'Tournaments',
-        'Forums',
-        'Help',
-        'Logout',
-      ]),
-    );
+    expect(await menu.locator('.menu-entry > span:first-child').allInnerTexts()).toEqual([
+      'Add Question',
+      'Friends',
+      'History',
+      'Quiz',
+      'Tournaments',
+      'Forums',
+      'Help',
+      'Logout',
+    ]);
     await screenshot(page, 'menu-open');
     expect(await axeFindings(page)).toEqual([]);
     // The browser's Back is the back button: it closes the menu and stays on the page.

@@ -44,6 +44,9 @@ export interface HeaderViewRecord {
 
 const NOTICE_MS = 2500;
 
+/** A count the server left out or sent as something else is none, so one bad field cannot blank the sum. */
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
 /** `tamo.HeaderController`: title or custom title, the shortcuts, and the menu with the player's card. */
 export class HeaderController implements Controller {
   readonly data: HeaderData;
@@ -111,9 +114,11 @@ export class HeaderController implements Controller {
     );
     on(
       bus.on(app.events.notificationsReceived, (_, counts: NotificationCounts) => {
-        this.data.tournamentNotifications = counts.tournamentNotifications;
-        this.data.friendNotifications = counts.friendNotifications;
-        this.data.totalNotifications = counts.tournamentNotifications + counts.friendNotifications;
+        const tournament = count(counts.tournamentNotifications);
+        const friend = count(counts.friendNotifications);
+        this.data.tournamentNotifications = tournament;
+        this.data.friendNotifications = friend;
+        this.data.totalNotifications = tournament + friend;
         changed();
       }),
     );

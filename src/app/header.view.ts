@@ -7,6 +7,9 @@ import type { HeaderController } from './header.ts';
 const badge = (count: number | null | undefined, label: string) =>
   count ? html`<span class="badge" aria-label=${`${count} ${label}`}>${count}</span>` : nothing;
 
+const hasCoins = (coins: unknown): coins is number | string =>
+  typeof coins === 'number' || typeof coins === 'string';
+
 const icon = (path: string) =>
   html`<svg viewBox="0 0 24 24" aria-hidden="true" class="icon"><path d=${path} /></svg>`;
 
@@ -19,6 +22,9 @@ export const headerView = ({ data, view }: HeaderController) => {
   const pack = data.langPack;
   const title = data.customTitle;
   const profile = data.profile;
+  // A malformed balance answer must not break the whole render: it shows as no balance.
+  const coins: unknown = (data.balance as { GOLD_COINS?: { balance?: unknown } | null } | null)?.GOLD_COINS
+    ?.balance;
   const entry = (label: string, action: () => void, count?: number) =>
     html`<li><button type="button" class="menu-entry" @click=${action}>
       <span>${label}</span>${badge(count, label)}
@@ -74,8 +80,8 @@ export const headerView = ({ data, view }: HeaderController) => {
                 <span class="card-line"
                   >${t(pack, 'BALANCE')}:
                   ${
-                    data.balance
-                      ? html`<span class="coins">${data.balance.GOLD_COINS.balance}</span
+                    hasCoins(coins)
+                      ? html`<span class="coins">${coins}</span
                           ><img class="coin" src="img/coin.svg" alt="coins" width="16" height="16" />`
                       : nothing
                   }</span

@@ -239,6 +239,17 @@ describe('router', () => {
     expect(router.current.name).toBe('login');
     expect(log).toEqual(['+login']);
   });
+
+  it('a move still loading yields to a later move back to the state already shown', async () => {
+    await router.go('login');
+    log.length = 0;
+    const slow = router.go('app.home.quiz');
+    const stay = router.go('login');
+    await Promise.all([slow, stay]);
+    expect(router.current.name).toBe('login');
+    expect(log).toEqual([]);
+    expect(location.hash).toBe('#/login');
+  });
 });
 
 describe('the state table', () => {

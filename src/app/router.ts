@@ -221,11 +221,12 @@ export class Router {
   private async transition(target: CompiledState, toParams: Params, reload: boolean): Promise<void> {
     const from = { fromState: this.currentName, fromParams: this.currentParams };
     const change: StateChange = { toState: target.def.name, toParams, ...from };
+    // Counted even when nothing changes: a move still loading must not land after this later one.
+    const seq = ++this.seq;
     if (!reload && target.def.name === this.currentName && sameParams(toParams, this.currentParams)) {
       this.writeAddress(target);
       return;
     }
-    const seq = ++this.seq;
     this.options.bus.emit('$stateChangeStart', change);
     const slots = this.slotsFor(target, toParams);
     await this.options.views.prepare(slots);

@@ -131,6 +131,84 @@ describe('header', () => {
     expect(badges()).toEqual(['1 notifications', '1 Friends']);
   });
 
+  it('a count missing from the answer counts as none instead of blanking the sum', () => {
+    ctx.bus.emit('notificationsReceived', { tournamentNotifications: 2 } as never);
+    header.view.toggleMenu();
+    expect(badges()).toEqual(['2 notifications', '2 Tournaments']);
+  });
+
+  const menuEntries = () =>
+    [...draw().querySelectorAll<HTMLButtonElement>('#app-menu .menu-entry')].map((b) => ({
+      label: b.querySelector('span')?.textContent,
+      button: b,
+    }));
+
+  it('the menu holds the card, then its entries in order', () => {
+    header.view.toggleMenu();
+    const menu = draw().querySelector('#app-menu');
+    expect(menu?.firstElementChild?.classList.contains('card')).toBe(true);
+    expect(menuEntries().map((entry) => entry.label)).toEqual([
+      'Add Question',
+      'Friends',
+      'History',
+      'Quiz',
+      'Tournaments',
+      'Forums',
+      'Help',
+      'Logout',
+    ]);
+  });
+
+  it.each([
+    ['the card', 'app.home.profile', {}],
+    ['Add Question', 'app.home.add', {}],
+    ['Friends', 'app.friends.local', { tId: '', hostId: '' }],
+    ['History', 'app.home.history', {}],
+    ['Quiz', 'app.home.quiz', {}],
+    ['Tournaments', 'app.home.tournaments', {}],
+    ['Forums', 'app.home.forums.base.all', {}],
+  ])('a tap on %s moves to %s and closes the menu', async (label, state, params) => {
+    await ctx.router.go('app.home.notifications');
+    header.view.toggleMenu();
+    const target =
+      label === 'the card'
+        ? draw().querySelector<HTMLButtonElement>('#app-menu .card')
+        : menuEntries().find((entry) => entry.label === label)?.button;
+    target?.click();
+    expect(header.view.isMenuOpen).toBe(false);
+    await flush();
+    expect(ctx.router.current).toEqual({ name: state, params });
+  });
+
+  it('Help opens the help page of the web site in the external browser', () => {
+    const open = vi.fn();
+    ctx.platform.browser = { open };
+    header.view.toggleMenu();
+    menuEntries()
+      .find((entry) => entry.label === 'Help')
+      ?.button.click();
+    expect(open).toHaveBeenCalledWith('http://127.0.0.1:1/#/help');
+    expect(header.view.isMenuOpen).toBe(false);
+  });
+
+  it.each([
+    ['a swipe to the right', 120, 10, false],
+    ['a swipe to the left', -120, 10, true],
+    ['a short drag', 30, 0, true],
+    ['a vertical drag', 60, 200, true],
+  ])('%s on the open menu: still open is %s', (_, dx, dy, stillOpen) => {
+    header.view.toggleMenu();
+    const menu = draw().querySelector('#app-menu') as HTMLElement;
+    const touch = (type: string, x: number, y: number) => {
+      const event = new Event(type, { bubbles: true });
+      Object.defineProperty(event, 'changedTouches', { value: [{ clientX: x, clientY: y }] });
+      menu.dispatchEvent(event);
+    };
+    touch('touchstart', 150, 300);
+    touch('touchend', 150 + dx, 300 + dy);
+    expect(header.view.isMenuOpen).toBe(stillOpen);
+  });
+
   it.each([
     [0, 0],
     [4, 1],
@@ -202,6 +280,17 @@ describe('header', () => {
       'Asha Balance: 1250 Country: Kenya',
     );
   });
+
+  it.each([[{}], [{ GOLD_COINS: null }], [{ GOLD_COINS: {} }]])(
+    'a balance answer without coins (%j) shows no balance and breaks nothing',
+    (answer) => {
+      ctx.bus.emit('balanceRecieved', answer as never);
+      header.view.toggleMenu();
+      const card = () => draw().querySelector('.card')?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(card()).toBe('Balance: Country:');
+      expect(draw().querySelector('.coin')).toBeNull();
+    },
+  );
 
   it('shares the link to the player, and says so when it was copied', async () => {
     const share = vi.fn(async () => 'copied' as const);

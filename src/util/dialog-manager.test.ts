@@ -310,6 +310,34 @@ describe('dialog manager', () => {
     });
   });
 
+  it.each([
+    [
+      'generic',
+      () => dialogs.genericDialog.showDialog({ title_text: 'Surrender Game', body_text: 'x' }),
+      'Surrender Game',
+    ],
+    [
+      'friend profile',
+      () => dialogs.friendProfileDialog.showDialog({ friend: { displayName: 'Asha' } }),
+      'Asha',
+    ],
+    ['report question', () => dialogs.reportQuestionDialog.showDialog(), 'Report Question'],
+    ['disconnection', () => bus.emit('disconnected', {}), 'Error'],
+  ])('the %s dialog is named by its title', async (_, open, name) => {
+    open();
+    await settle();
+    const dialog = document.querySelector('dialog');
+    const labelledBy = dialog?.getAttribute('aria-labelledby') ?? '';
+    expect(document.getElementById(labelledBy)?.textContent?.trim()).toBe(name);
+  });
+
+  it('a generic dialog without a title has no dangling name', async () => {
+    dialogs.genericDialog.showDialog({ title_text: 'Waiting', body_text: 'x' });
+    await settle();
+    dialogs.genericDialog.updateOptions({ body_text: 'Declined' });
+    expect(document.querySelector('dialog')?.hasAttribute('aria-labelledby')).toBe(false);
+  });
+
   describe('busy indicator', () => {
     it('covers the screen until its event, closing only once fully open', async () => {
       const loader = dialogs.showLoader('remove-loader-lobby');

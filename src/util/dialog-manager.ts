@@ -152,7 +152,15 @@ class Slot<D, V> {
 
   /** Shows the open dialog's data again after a change. */
   render(): void {
-    if (this.element && this.data !== null) render(this.template(this, this.data), this.element);
+    const element = this.element;
+    if (!element || this.data === null) return;
+    render(this.template(this, this.data), element);
+    // Screen readers announce a dialog by its title line, when the layout has one.
+    const title = element.querySelector('.dlg-title');
+    if (title) {
+      title.id = `${this.className}-title`;
+      element.setAttribute('aria-labelledby', title.id);
+    } else element.removeAttribute('aria-labelledby');
   }
 
   close(value: V): void {
@@ -184,7 +192,7 @@ class Slot<D, V> {
     resolve?.(outcome);
   }
 
-  /** Drops the dialog without an outcome; for `dispose` in tests. */
+  /** Ends the dialog at once, skipping the opening phase; for `dispose` in tests. */
   destroy(): void {
     if (this.openTimer) this.deps.clock.clearTimeout(this.openTimer);
     this.phase = 'open';
@@ -365,7 +373,7 @@ export class DialogManager {
     };
   }
 
-  /** Closes every open dialog without delivering outcomes; for tests. */
+  /** Ends every open dialog at once, dismissing it with "Rejected"; for tests. */
   dispose(): void {
     for (const slot of [this.generic, this.friendProfile, this.report, this.disconnection]) {
       if (slot.isOpen) slot.destroy();

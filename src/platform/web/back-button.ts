@@ -21,7 +21,7 @@ export class WebBackButton implements BackButton {
   };
 
   private onKey = (event: KeyboardEvent): void => {
-    // An open <dialog> handles its own Escape through its cancel event.
+    // A handler that already dealt with the key (a text field, say) marks it so.
     if (event.key !== 'Escape' || event.defaultPrevented) return;
     this.press();
   };
