@@ -131,6 +131,27 @@ describe.skipIf(skip)('shell journeys in Chromium', () => {
     await page.locator('header.header').waitFor();
   });
 
+  it('"Login with Facebook" signs in through the development sign-in and keeps the chosen name', async () => {
+    const fresh = await newPhone(browser);
+    const other = await fresh.newPage();
+    await other.goto(server.url);
+    await other.getByRole('button', { name: 'Login with Facebook' }).click();
+    const prompt = other.locator('dialog.dev-signin');
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    // A cancelled sign-in gives the choices back.
+    await expect.poll(() => other.getByRole('button', { name: 'Login as guest' }).isEnabled()).toBe(true);
+    await other.getByRole('button', { name: 'Login with Facebook' }).click();
+    await prompt.getByRole('textbox').fill('Priya Dev');
+    await screenshot(other, 'facebook-dev-signin');
+    await prompt.getByRole('button', { name: 'Sign in' }).click();
+    await other.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    await other.getByRole('button', { name: 'Menu' }).click();
+    expect(await other.locator('#app-menu .card').innerText()).toContain('Priya Dev');
+    await other.reload();
+    await other.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    await fresh.close();
+  });
+
   it('an address that matches no state shows the login screen', async () => {
     const fresh = await newPhone(browser);
     const other = await fresh.newPage();

@@ -26,7 +26,7 @@ function askPlayerName(doc: Document): Promise<string | null> {
     const form = doc.createElement('form');
     form.method = 'dialog';
     const label = doc.createElement('label');
-    label.textContent = 'Facebook (development) — your player name';
+    label.textContent = 'Development sign-in: your player name';
     const input = doc.createElement('input');
     input.name = 'name';
     input.required = true;
