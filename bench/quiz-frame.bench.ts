@@ -4,15 +4,8 @@
  * `gameQuestion` (question text fitted) and `gameOptions` (the four answers shown). Goal: p95 within
  * one frame (16 ms). A bot match with many short rounds on the reference server, on loopback.
  */
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createGameServer } from '../server/app.ts';
+import { browserUnavailable, launchBrowser, startGameServer } from '../e2e/support.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const DIST = join(here, '..', 'dist');
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const ROUNDS = 40;
 /** The run stops by itself after this long, with what it measured. */
 const RUN_LIMIT_MS = 120_000;
@@ -78,27 +71,18 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(CHROMIUM) || !existsSync(join(DIST, 'index.html'))) {
-    console.log('quiz-frame: skipped (needs Chromium and the built client in dist/)');
-    return;
-  }
-  const server = createGameServer({
-    dbFile: ':memory:',
-    staticDir: DIST,
-    onError: () => {},
-    rules: {
-      rounds: ROUNDS,
-      answerMs: 600,
-      readMs: 250,
-      preMatchMs: 300,
-      betweenQuestionsMs: 250,
-      botAfterMs: 200,
-      botMinDelayMs: 50,
-      botMaxDelayMs: 300,
-    },
+  if (browserUnavailable()) return;
+  const server = await startGameServer({
+    rounds: ROUNDS,
+    answerMs: 600,
+    readMs: 250,
+    preMatchMs: 300,
+    betweenQuestionsMs: 250,
+    botAfterMs: 200,
+    botMinDelayMs: 50,
+    botMaxDelayMs: 300,
   });
-  const address = await server.listen(0, '127.0.0.1');
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -107,7 +91,7 @@ async function main(): Promise<void> {
     });
     await context.addInitScript(WATCH);
     const page = await context.newPage();
-    await page.goto(`${address}/`);
+    await page.goto(server.url);
     await page.getByRole('button', { name: 'Login as guest' }).click();
     await page.waitForURL(/#\/app\/quiz$/);
     await page.locator('.quiz-topic').first().click();
