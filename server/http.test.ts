@@ -185,6 +185,8 @@ describe('profile changes', () => {
     ['a name of 16 characters', 'changedisplayname', { displayName: 'a'.repeat(16) }, 400],
     ['the name admin', 'changedisplayname', { displayName: 'AdMiN' }, 400],
     ['a bot-like name', 'changedisplayname', { displayName: 'Ava (bot)' }, 400],
+    // The end of a question carries the opponent's name as a field; this one would be lost.
+    ['the name __proto__', 'changedisplayname', { displayName: '__proto__' }, 400],
     ['a number as name', 'changedisplayname', { displayName: 12345 }, 400],
     ['another picture address', 'changeProfilePicture', { profilePicture: 'img/avatars/25.png' }, 400],
     [

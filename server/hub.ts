@@ -99,7 +99,8 @@ export class GameHub {
     this.leaveOffer(p);
     if (!this.refresh(p)) return;
     const queue = this.queues.get(topic.id) ?? [];
-    const i = queue.findIndex((o) => o.userId !== p.userId && o.connected);
+    // The protocol tells the two players apart by name only: two of the same name are not paired.
+    const i = queue.findIndex((o) => o.userId !== p.userId && o.connected && o.name !== p.name);
     if (i >= 0) {
       const [other] = queue.splice(i, 1) as [Player];
       this.clearQueued(other);
@@ -256,7 +257,8 @@ export class GameHub {
           s instanceof BotSeat || (s instanceof Player && s.connected && s.state.kind === 'rematchStarting'),
       );
       for (const s of offer.seats) if (s instanceof Player) this.setIdle(s);
-      if (!ok || !offer.seats.every((s) => s instanceof BotSeat || this.refresh(s as Player))) {
+      const fresh = ok && offer.seats.every((s) => s instanceof BotSeat || this.refresh(s as Player));
+      if (!fresh || offer.seats[0].name === offer.seats[1].name) {
         for (const s of offer.seats) if (s.connected) s.send('gameCancelled');
         return;
       }

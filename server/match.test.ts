@@ -295,14 +295,152 @@ describe('leaving a match', () => {
   it('a player who drops out loses', async () => {
     const s = await server();
     const { a, b, startB } = await matched(s);
-    await b.take('gameQuestion');
+    const { q, o } = await question(b);
+    // Ahead on points when the connection goes: the drop still loses.
+    a.emit('submitAnswer', { questionId: q.id, answer: o.ans, doubleUp: '1' });
+    await b.take('gamePoints');
     a.close();
     const end = await b.take<GameEndPayload>('gameEnd');
     expect(end).toMatchObject({ gameId: startB.gameId, winner: b.name });
-    expect(s.store.match(end.gameId)).toMatchObject({ endReason: 'dropout', winner: 1 });
+    expect(end.result.map((r) => [r.user, r.winAmount])).toEqual([
+      [a.name, 0],
+      [b.name, 50],
+    ]);
+    expect(s.store.match(end.gameId)).toMatchObject({
+      endReason: 'dropout',
+      winner: 1,
+      userIds: [a.login!.user, b.login!.user],
+      coins: [0, 50],
+      isBotMatch: false,
+    });
+    expect(s.store.match(end.gameId)!.questions[0]!.sides[0].selection).toBe(o.ans);
+    expect(s.store.balance(a.login!.user)).toBe(1000);
+    expect(s.store.balance(b.login!.user)).toBe(1050);
+    expect(b.count('gameEnd')).toBe(1);
     // Nobody is left to accept a rematch.
     b.emit('requestRematch', { gameId: end.gameId });
     expect(await b.take('rematchRejected')).toEqual({ gameId: end.gameId });
+  });
+});
+
+describe('a bot opponent', () => {
+  it('is named as a bot, and a player who drops out against it loses in a flagged record', async () => {
+    const s = await server({ botAfterMs: 20, rules: { botMinDelayMs: 5, botMaxDelayMs: 10 } });
+    const a = await player(s);
+    a.emit('joinGame', { subCategoryId: 402 });
+    const start = await a.take<StartGamePayload>('startGame');
+    expect(start.opponent.name).toMatch(/^Quizbot \w+ \(bot\)$/);
+    await question(a);
+    // The bot's answer reaches the player under the bot's name.
+    expect((await a.take<GamePointsPayload>('gamePoints')).user).toBe(start.opponent.name);
+    a.close();
+    await sleep(50);
+    const stored = s.db.prepare('SELECT * FROM matches WHERE id = ?').get(start.gameId);
+    expect(stored).toMatchObject({
+      player_a: a.login!.user,
+      player_b: null,
+      name_b: start.opponent.name,
+      winner: 1,
+      end_reason: 'dropout',
+      is_bot_match: 1,
+      coins_a: 0,
+    });
+    expect(s.store.balance(a.login!.user)).toBe(1000);
+  });
+});
+
+describe('one match cannot reach another', () => {
+  it('ignores answers, rematch messages and cancels aimed at another match, and surrenders from outside', async () => {
+    const s = await server({ rules: { answerMs: 600, rounds: 2 } });
+    const one = await matched(s, 101);
+    const two = await matched(s, 502);
+    const idle = await player(s);
+    const q1 = await question(one.a);
+    const q2 = await question(two.a);
+    await question(one.b);
+    await question(two.b);
+    expect(q2.q.id).not.toBe(q1.q.id);
+
+    // From match one, at match two.
+    one.a.emit('submitAnswer', { questionId: q2.q.id, answer: q2.o.ans, doubleUp: '1' });
+    for (const e of ['requestRematch', 'rejectRematch', 'rematchRequestAccepted']) {
+      one.a.emit(e, { gameId: two.startA.gameId });
+    }
+    one.a.emit('cancelGame');
+    // From outside any match.
+    idle.emit('surrenderGame');
+    idle.emit('cancelGame');
+    idle.emit('submitAnswer', { questionId: q2.q.id, answer: q2.o.ans });
+    idle.emit('requestRematch', { gameId: two.startA.gameId });
+
+    // Match two goes on untouched: its own answer scores from zero.
+    two.b.emit('submitAnswer', { questionId: q2.q.id, answer: q2.o.ans });
+    const p = await two.a.take<GamePointsPayload>('gamePoints');
+    expect(p).toMatchObject({ user: two.b.name, isCorrect: true });
+    expect(two.a.count('gamePoints')).toBe(1);
+    // Match one too: nothing was scored, and the cancel did not end it.
+    one.b.emit('balanceRequest', {});
+    await one.b.take('balanceResponse');
+    expect(one.a.count('gamePoints') + one.b.count('gamePoints')).toBe(0);
+    expect(await one.a.take<GameQuestionPayload>('gameQuestion')).toMatchObject({ index: 1, doubleUps: 2 });
+
+    // After both ends, a rematch request names its own game only.
+    one.a.emit('surrenderGame');
+    two.a.emit('surrenderGame');
+    await one.b.take('gameEnd');
+    await two.b.take('gameEnd');
+    one.a.emit('requestRematch', { gameId: two.startA.gameId });
+    one.a.emit('rematchRequestAccepted', { gameId: two.startA.gameId });
+    two.a.emit('balanceRequest', {});
+    await two.a.take('balanceResponse');
+    await sleep(30);
+    const rematchEvents = (c: TestClient) =>
+      c.names().filter((n) => n.startsWith('rematch') && n !== 'rematchTimer');
+    for (const c of [one.a, one.b, two.a, two.b, idle]) expect(rematchEvents(c)).toEqual([]);
+    expect(idle.names()).toEqual(['handshakeResponse']);
+    expect(s.store.balance(two.b.login!.user)).toBe(1050);
+    expect(s.store.balance(one.b.login!.user)).toBe(1050);
+  });
+});
+
+describe('players of the same name', () => {
+  async function rename(s: GameServer, c: TestClient, displayName: string) {
+    const r = await fetch(`${s.address}/api/changedisplayname`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${c.login!.sessionKey}` },
+      body: JSON.stringify({ userId: c.login!.user, displayName }),
+    });
+    expect(r.status).toBe(200);
+  }
+
+  it('are not paired, since the messages tell the two sides apart by name', async () => {
+    const s = await server();
+    const a = await player(s);
+    const b = await player(s);
+    const c = await player(s);
+    await rename(s, a, 'Twin');
+    await rename(s, b, 'Twin');
+    a.emit('joinGame', { subCategoryId: 103 });
+    b.emit('joinGame', { subCategoryId: 103 });
+    await sleep(60);
+    expect(a.count('startGame') + b.count('startGame')).toBe(0);
+    c.emit('joinGame', { subCategoryId: 103 });
+    expect((await c.take<StartGamePayload>('startGame')).opponent.name).toBe('Twin');
+    expect(a.count('startGame') + b.count('startGame')).toBe(1);
+  });
+
+  it("do not start a rematch when one has taken the other one's name meanwhile", async () => {
+    const s = await server();
+    const { a, b } = await matched(s);
+    a.emit('surrenderGame');
+    const { gameId } = await b.take<GameEndPayload>('gameEnd');
+    await rename(s, b, a.name);
+    a.emit('requestRematch', { gameId });
+    await b.take('rematchRequestNotification');
+    b.emit('rematchRequestAccepted', { gameId });
+    await a.take('gameCancelled');
+    await b.take('gameCancelled');
+    expect(a.count('startGame') + b.count('startGame')).toBe(2);
   });
 });
 

@@ -96,7 +96,9 @@ export class Match {
     const q = this.questions[this.index]!;
     const side = this.sides[seatIndex];
     if (side.selection !== '') return;
-    if (String(payload.questionId) !== String(q.id)) return;
+    // The id travels as a number or its text; anything else (a list, a record) names no question.
+    const qid = payload.questionId;
+    if ((typeof qid !== 'number' && typeof qid !== 'string') || String(qid) !== String(q.id)) return;
     const letter = payload.answer;
     if (typeof letter !== 'string' || !LETTERS.includes(letter as OptionLetter)) return;
     const wantsDouble = payload.doubleUp === '1' || payload.doubleUp === 1 || payload.doubleUp === true;

@@ -26,8 +26,8 @@ export const NAME_MAX = 15;
 
 /**
  * Checks a screen name; answers the trimmed name or the reason it is refused.
- * "ans" is kept off because the end of a question carries the opponent's name as a field beside `ans`;
- * names ending in "(bot)" are kept for bots.
+ * "ans" and "__proto__" are kept off because the end of a question carries the opponent's name as a
+ * field beside `ans` (and a `__proto__` field is lost on the way); names ending in "(bot)" are kept for bots.
  */
 export function checkDisplayName(raw: string): { name: string } | { refused: string } {
   const name = raw.trim();
@@ -37,7 +37,9 @@ export function checkDisplayName(raw: string): { name: string } | { refused: str
   if (UNSAFE_CHARS.test(name)) return { refused: 'screen name has characters that cannot be shown' };
   const lower = name.toLowerCase();
   if (lower === 'admin') return { refused: 'that screen name is reserved' };
-  if (name === 'ans' || lower.endsWith('(bot)')) return { refused: 'that screen name is reserved' };
+  if (name === 'ans' || name === '__proto__' || lower.endsWith('(bot)')) {
+    return { refused: 'that screen name is reserved' };
+  }
   return { name };
 }
 
