@@ -137,7 +137,7 @@ describe.skipIf(skip)('live quiz journeys in Chromium', () => {
       await screenshot(page, 'quiz-game-options');
       expect(await axeFindings(page)).toEqual([]);
       await page.locator('.quiz-double').click();
-      expect(await page.locator('.quiz-double').isDisabled()).toBe(true);
+      await expect.poll(() => page.locator('.quiz-double').isDisabled()).toBe(true);
       const ans = await answerRight(page, wire, 1);
       await until(
         async () =>
