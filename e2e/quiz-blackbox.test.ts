@@ -522,6 +522,9 @@ describe.skipIf(skip)('the live quiz screens against a scripted game server', ()
     await atAddress(/#\/app\/quiz\/game\/12$/);
     await eventually(optionsShown, true);
     expect(await text('.quiz-round')).toBe('Round 1/1');
+    // The options came before the dial was drawn: it still counts down from them.
+    await eventually(async () => Number(await dial()) > 0, true);
+    await eventually(async () => Number(await dial()) < 6, true, 3000);
     expect(await text('.quiz-double')).toBe('Double up - 0');
     expect(await doubleUp().isDisabled()).toBe(true);
     expect(await score('player')).toBe('Score: 0');

@@ -121,6 +121,33 @@ describe('match screen', () => {
     expect(marks('B')).toEqual(['only', 'right']);
   });
 
+  it('opponent points scored after the question closed mark at once and do not resurface on the next tap', () => {
+    open();
+    kit.ws.serve('gameOptions', OPTIONS);
+    kit.ws.serve('correctAns', { ans: 'B' });
+    kit.ws.serve('gamePoints', theirs('C', false));
+    expect(marks('C')).toEqual(['opponent', 'wrong']);
+    kit.ws.serve('gameQuestion', question(1));
+    kit.ws.serve('gameOptions', OPTIONS);
+    screen.view.pick('A');
+    vi.advanceTimersByTime(500);
+    expect(marks('C')).toEqual([]);
+    kit.ws.serve('correctAns', { ans: 'B' });
+    expect(marks('C')).toEqual([]);
+  });
+
+  it('hands a dial drawn after the options came the countdown under way, and nothing once it stopped', () => {
+    open();
+    kit.ws.serve('gameOptions', { ...OPTIONS, time2Expire: 8400 });
+    kit.shellEvents.length = 0;
+    kit.bus.emit('timer-ready', {});
+    expect(kit.shellEvents).toEqual([{ name: 'start-timer', payload: { timeLeft: 8 } }]);
+    kit.ws.serve('correctAns', { ans: 'B' });
+    kit.shellEvents.length = 0;
+    kit.bus.emit('timer-ready', {});
+    expect(kit.shellEvents).toEqual([]);
+  });
+
   it('a second tap sends nothing and changes no mark', () => {
     open();
     kit.ws.serve('gameOptions', OPTIONS);

@@ -69,6 +69,8 @@ export class QuizController implements Controller {
   private opponentMarkTimer: TimerHandle | undefined;
   private hideTimer: TimerHandle | undefined;
   private surrenderDialogOpen = false;
+  /** Length of the countdown under way, in seconds, for a dial placed after it started. */
+  private countdown: number | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -123,6 +125,13 @@ export class QuizController implements Controller {
     this.store.add(bus.on(quiz.events.gamePoints, (_, points) => this.onPoints(points)));
     this.store.add(bus.on(quiz.events.answer, (_, answer) => this.onAnswer(answer)));
     this.store.add(bus.on(quiz.events.gameEnd, () => this.onGameEnd()));
+    // The dial is drawn a frame after this screen is set up: options that came first (a burst of
+    // messages, or ones played back below) would otherwise leave it at 0 for the whole question.
+    this.store.add(
+      bus.on('timer-ready', () => {
+        if (this.countdown !== undefined) bus.emit('start-timer', { timeLeft: this.countdown });
+      }),
+    );
     this.store.add(ctx.navigation.registerBackHandler(() => this.onBack()));
     bus.emit('disable-app-menu', { disableAppMenu: true });
     this.store.add(() => bus.emit('disable-app-menu', { disableAppMenu: false }));
@@ -160,7 +169,7 @@ export class QuizController implements Controller {
     this.timers.cancel(this.opponentMarkTimer);
     this.timers.cancel(this.hideTimer);
     this.view.answered = false;
-    this.ctx.bus.emit('stop-timer', {});
+    this.stopTimer();
     this.ctx.bus.emit('reset-timer', {});
     this.data.question = question;
     this.data.roundNo += 1;
@@ -176,7 +185,8 @@ export class QuizController implements Controller {
     this.view.showOptions = true;
     this.data.options = message.options;
     const ms = typeof message.time2Expire === 'number' && message.time2Expire > 0 ? message.time2Expire : 0;
-    this.ctx.bus.emit('start-timer', { timeLeft: Math.floor(ms / 1000) });
+    this.countdown = Math.floor(ms / 1000);
+    this.ctx.bus.emit('start-timer', { timeLeft: this.countdown });
     this.data.ans = message.ans;
     this.host.refresh();
   }
@@ -193,6 +203,7 @@ export class QuizController implements Controller {
     });
     this.mark(letter, letter === this.data.ans ? 'right' : 'wrong');
     const held = this.opponentGamePoints;
+    this.opponentGamePoints = undefined;
     if (held) {
       this.opponentMarkTimer = this.timers.after(OPPONENT_MARK_DELAY_MS, () => {
         this.opponentMarkTimer = undefined;
@@ -216,8 +227,10 @@ export class QuizController implements Controller {
       this.data.userScore = points.points;
     } else {
       this.data.opponentScore = points.points;
-      this.opponentGamePoints = points;
+      // Held only while the player may still answer: points marked now (or scored after the
+      // question closed) must not resurface on the next question's tap.
       if (this.view.answered) this.markOpponent(points);
+      else this.opponentGamePoints = points;
     }
     this.host.refresh();
   }
@@ -226,7 +239,7 @@ export class QuizController implements Controller {
     if (!this.view.answered && this.opponentGamePoints) this.markOpponent(this.opponentGamePoints);
     this.view.answered = true;
     this.opponentGamePoints = undefined;
-    this.ctx.bus.emit('stop-timer', {});
+    this.stopTimer();
     const right = answer.ans;
     if (isLetter(right)) this.mark(right, 'right');
     this.timers.cancel(this.hideTimer);
@@ -236,6 +249,11 @@ export class QuizController implements Controller {
       this.host.refresh();
     });
     this.host.refresh();
+  }
+
+  private stopTimer(): void {
+    this.countdown = undefined;
+    this.ctx.bus.emit('stop-timer', {});
   }
 
   private markOpponent(points: GamePointsPayload): void {
@@ -251,7 +269,7 @@ export class QuizController implements Controller {
 
   private onGameEnd(): void {
     if (this.store.isDisposed) return;
-    this.ctx.bus.emit('stop-timer', {});
+    this.stopTimer();
     void this.ctx.router.go('app.home.quiz.finish', { topicId: this.topicId });
   }
 

@@ -126,6 +126,20 @@ describe('<time-counter>', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('announces itself on the bus once it listens, so a countdown begun before it was drawn can reach it', async () => {
+    dial.remove();
+    const heard: number[] = [];
+    bus.on('timer-ready', () => {
+      heard.push(bus.totalSubscribers());
+      bus.emit('start-timer', { timeLeft: 6 });
+    });
+    document.body.append(dial);
+    await dial.updateComplete;
+    // Its own three subscriptions plus the one above were in place when it spoke.
+    expect(heard).toEqual([4]);
+    expect(shown()).toBe('6');
+  });
+
   it('follows a bus handed over after it was placed', async () => {
     const other = new EventBus();
     dial.bus = other;

@@ -7,6 +7,8 @@ declare module '../common/event.ts' {
     'start-timer': { timeLeft: number };
     'stop-timer': Record<string, never>;
     'reset-timer': Record<string, never>;
+    /** Raised by a dial once it listens, so a screen can hand it a countdown that began before it was drawn. */
+    'timer-ready': Record<string, never>;
   }
 }
 
@@ -29,7 +31,7 @@ export function ringBackground(angle: number): string {
  * The countdown dial `<time-counter>`: a ring that fills with the elapsed share of the answer time
  * and the seconds left in its middle. Driven only by `start-timer`, `stop-timer` and `reset-timer`
  * on `bus`, so the screen owning the question never holds a reference to it; it subscribes while
- * connected and stops its countdown when it leaves the page.
+ * connected (raising `timer-ready` once it listens) and stops its countdown when it leaves the page.
  */
 export class TimeCounter extends LitElement {
   static override properties = {
@@ -88,6 +90,7 @@ export class TimeCounter extends LitElement {
       bus.on('stop-timer', () => this.stopTicker()),
       bus.on('reset-timer', () => this.reset()),
     ];
+    bus.emit('timer-ready', {});
   }
 
   private unsubscribeAll(): void {
