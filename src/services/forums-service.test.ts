@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  connectRig,
-  recordEvents,
-  ScriptedServer,
-  type ServiceRig,
-} from '../../test/support/scripted-server.ts';
+import { describe, expect, it } from 'vitest';
+import { useServiceFixture } from '../../test/support/scripted-server.ts';
 import { ForumsService } from './forums-service.ts';
 
 const thread = {
@@ -15,69 +10,50 @@ const thread = {
 };
 
 describe('ForumsService against a scripted game server', () => {
-  let server: ScriptedServer;
-  let rig: ServiceRig;
-  let forums: ForumsService;
-  let seen: Array<{ name: string; payload: unknown }>;
-
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    rig = await connectRig(server);
-    forums = new ForumsService(rig);
-    forums.init();
-    seen = recordEvents(rig.bus, Object.values(forums.events));
-  });
-  afterEach(() => rig.close());
-
-  const deliver = async (name: string, payload: unknown) => {
-    server.send(name, payload);
-    await rig.delivered();
-  };
+  const forums = useServiceFixture((rig) => new ForumsService(rig));
+  const deliver = (name: string, payload: unknown) => forums.deliver([name, payload]);
 
   it.each([
-    ['getLatestThreads', () => forums.getLatestThreads(), 'latestThreads'],
-    ['getTrendingThreads', () => forums.getTrendingThreads(), 'trendingThreads'],
-    ['getFollowedThreads', () => forums.getFollowedThreads(), 'followedThreads'],
+    ['getLatestThreads', () => forums.service.getLatestThreads(), 'latestThreads'],
+    ['getTrendingThreads', () => forums.service.getTrendingThreads(), 'trendingThreads'],
+    ['getFollowedThreads', () => forums.service.getFollowedThreads(), 'followedThreads'],
   ] as const)(
     '%s sends, answers none first, then the whole last record, an empty list included',
     async (wire, ask, answer) => {
       expect(ask()).toBeUndefined();
-      expect((await rig.sent(1))[0]).toEqual({ name: wire, args: [] });
+      expect((await forums.rig.sent(1))[0]).toEqual({ name: wire, args: [] });
       await deliver(answer, { res: [thread] });
       expect(ask()).toEqual({ res: [thread] });
       await deliver(answer, { res: [] });
       expect(ask()).toEqual({ res: [] });
-      expect(seen).toEqual([
+      expect(forums.seen).toEqual([
         { name: answer, payload: { res: [thread] } },
         { name: answer, payload: { res: [] } },
       ]);
       // The other two lists are untouched.
-      expect(Object.values(forums.lists).filter((v) => v !== undefined)).toHaveLength(1);
+      expect(Object.values(forums.service.lists).filter((v) => v !== undefined)).toHaveLength(1);
     },
   );
 
   it.each([
-    ['addNewThread', () => forums.addNewThread({ title: 'T', post: 'P' }), { title: 'T', post: 'P' }],
-    ['getThread', () => forums.getThread({ threadId: 't1' }), { threadId: 't1' }],
-    ['unSubscribeThread', () => forums.leaveThread({ threadId: 't1' }), { threadId: 't1' }],
+    ['addNewThread', () => forums.service.addNewThread({ title: 'T', post: 'P' }), { title: 'T', post: 'P' }],
+    ['getThread', () => forums.service.getThread({ threadId: 't1' }), { threadId: 't1' }],
+    ['unSubscribeThread', () => forums.service.leaveThread({ threadId: 't1' }), { threadId: 't1' }],
     [
       'postToThread',
-      () => forums.postMessage({ threadId: 't1', post: 'hi :smile:', clientId: 'u1' }),
+      () => forums.service.postMessage({ threadId: 't1', post: 'hi :smile:', clientId: 'u1' }),
       { threadId: 't1', post: 'hi :smile:', clientId: 'u1' },
     ],
     [
       'getMorePosts',
-      () => forums.getMorePosts({ threadId: 't1', skipCount: 20 }),
+      () => forums.service.getMorePosts({ threadId: 't1', skipCount: 20 }),
       { threadId: 't1', skipCount: 20 },
     ],
-    ['followThread', () => forums.followThread({ threadId: 't1' }), { threadId: 't1' }],
-    ['neglectThread', () => forums.unfollowThread({ threadId: 't1' }), { threadId: 't1' }],
+    ['followThread', () => forums.service.followThread({ threadId: 't1' }), { threadId: 't1' }],
+    ['neglectThread', () => forums.service.unfollowThread({ threadId: 't1' }), { threadId: 't1' }],
   ])('sends %s with the record as given', async (wire, call, payload) => {
     call();
-    expect(await rig.sent(1)).toEqual([{ name: wire, args: [payload] }]);
+    expect(await forums.rig.sent(1)).toEqual([{ name: wire, args: [payload] }]);
   });
 
   it.each([
@@ -88,10 +64,10 @@ describe('ForumsService against a scripted game server', () => {
     ['threadFollowed', { res: { threadId: 't1' } }],
     ['threadNeglected', { res: { threadId: 't1' } }],
   ])('passes %s on whole, once even after a second init, caching nothing', async (wire, payload) => {
-    forums.init();
+    forums.service.init();
     await deliver(wire, payload);
-    expect(seen).toEqual([{ name: wire, payload }]);
-    expect(forums.lists).toEqual({
+    expect(forums.seen).toEqual([{ name: wire, payload }]);
+    expect(forums.service.lists).toEqual({
       latestThreads: undefined,
       trendingThreads: undefined,
       followedThreads: undefined,

@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  connectRig,
-  recordEvents,
-  ScriptedServer,
-  type ServiceRig,
-} from '../../test/support/scripted-server.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useServiceFixture } from '../../test/support/scripted-server.ts';
 import type { DialogManager } from '../util/dialog-manager.ts';
 import { FriendsService } from './friends-service.ts';
 import {
@@ -32,43 +27,21 @@ class FakeProfileDialog implements FriendProfileDialogPort {
 }
 
 describe('FriendsService against a scripted game server', () => {
-  let server: ScriptedServer;
-  let rig: ServiceRig;
-  let friends: FriendsService;
-  let seen: Array<{ name: string; payload: unknown }>;
-
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    rig = await connectRig(server);
-    friends = new FriendsService(rig);
-    friends.init();
-    seen = recordEvents(rig.bus, Object.values(friends.events));
-  });
-  afterEach(() => rig.close());
-
-  const deliver = async (...messages: Array<[string, unknown?]>) => {
-    for (const [name, payload] of messages) {
-      if (payload === undefined) server.send(name);
-      else server.send(name, payload);
-    }
-    await rig.delivered();
-  };
+  const friends = useServiceFixture((rig) => new FriendsService(rig));
+  const { deliver } = friends;
 
   it('answers the empty record before the first list, then the last list; a second init adds nothing', async () => {
-    friends.init();
-    expect(friends.getFriends()).toEqual({});
-    expect(friends.getFBFriends()).toEqual({});
-    expect(await rig.sent(2)).toEqual([
+    friends.service.init();
+    expect(friends.service.getFriends()).toEqual({});
+    expect(friends.service.getFBFriends()).toEqual({});
+    expect(await friends.rig.sent(2)).toEqual([
       { name: 'getFriends', args: [] },
       { name: 'getFBFriends', args: [] },
     ]);
     const list = { invites: [asha], friends: [] };
     await deliver(['userFriends', { res: list }]);
-    expect(seen).toEqual([{ name: 'userFriends', payload: list }]);
-    expect(friends.getFBFriends()).toEqual(list);
+    expect(friends.seen).toEqual([{ name: 'userFriends', payload: list }]);
+    expect(friends.service.getFBFriends()).toEqual(list);
   });
 
   it.each([
@@ -79,8 +52,8 @@ describe('FriendsService against a scripted game server', () => {
   ])('drops %s without res: no event and the cache unchanged', async (wire, payload) => {
     await deliver(['userFriends', { res: { friends: [asha] } }]);
     await deliver([wire, payload]);
-    expect(seen).toHaveLength(1);
-    expect(friends.getFriends()).toEqual({ friends: [asha] });
+    expect(friends.seen).toHaveLength(1);
+    expect(friends.service.getFriends()).toEqual({ friends: [asha] });
   });
 
   it.each([
@@ -105,48 +78,56 @@ describe('FriendsService against a scripted game server', () => {
     ['friendRequest', { any: 1 }, 'onFriendRequest', { any: 1 }],
   ])('passes %s %j on as %s', async (wire, payload, event, expected) => {
     await deliver([wire, payload]);
-    expect(seen).toEqual([{ name: event, payload: expected }]);
-    expect(friends.getFriends()).toEqual({});
+    expect(friends.seen).toEqual([{ name: event, payload: expected }]);
+    expect(friends.service.getFriends()).toEqual({});
   });
 
   it.each([
-    ['addFriend', () => friends.addFriend('u7'), 'addFriend', { userId: 'u7' }],
-    ['acceptFriend', () => friends.acceptFriend('u7'), 'acceptFriendRequest', { userId: 'u7' }],
-    ['declineFriend', () => friends.declineFriend('u7'), 'declineFriendRequest', { userId: 'u7' }],
-    ['doingUnFriend', () => friends.doingUnFriend('u7'), 'unFriend', { friendId: 'u7' }],
-    ['searchFor', () => friends.searchFor(' As'), 'searchFriend', { key: ' As' }],
-    ['getFriendStatus', () => friends.getFriendStatus('u7'), 'getFriendStatus', { friendId: 'u7' }],
-    ['getUserScoreInfo', () => friends.getUserScoreInfo('u7'), 'getUserScore', { friendId: 'u7' }],
-    ['getWinsStatus', () => friends.getWinsStatus('u7'), 'getWins', { friendId: 'u7' }],
-    ['getMyFriendFriends', () => friends.getMyFriendFriends('u7'), 'myFriendFriends', { friendId: 'u7' }],
+    ['addFriend', () => friends.service.addFriend('u7'), 'addFriend', { userId: 'u7' }],
+    ['acceptFriend', () => friends.service.acceptFriend('u7'), 'acceptFriendRequest', { userId: 'u7' }],
+    ['declineFriend', () => friends.service.declineFriend('u7'), 'declineFriendRequest', { userId: 'u7' }],
+    ['doingUnFriend', () => friends.service.doingUnFriend('u7'), 'unFriend', { friendId: 'u7' }],
+    ['searchFor', () => friends.service.searchFor(' As'), 'searchFriend', { key: ' As' }],
+    ['getFriendStatus', () => friends.service.getFriendStatus('u7'), 'getFriendStatus', { friendId: 'u7' }],
+    ['getUserScoreInfo', () => friends.service.getUserScoreInfo('u7'), 'getUserScore', { friendId: 'u7' }],
+    ['getWinsStatus', () => friends.service.getWinsStatus('u7'), 'getWins', { friendId: 'u7' }],
+    [
+      'getMyFriendFriends',
+      () => friends.service.getMyFriendFriends('u7'),
+      'myFriendFriends',
+      { friendId: 'u7' },
+    ],
     [
       'clearFriendNotifications',
-      () => friends.clearFriendNotifications(),
+      () => friends.service.clearFriendNotifications(),
       'clearFriendNotifications',
       undefined,
     ],
   ])('%s goes out on the wire', async (_, call, wire, payload) => {
     call();
-    expect(await rig.sent(1)).toEqual([{ name: wire, args: payload === undefined ? [] : [payload] }]);
+    expect(await friends.rig.sent(1)).toEqual([{ name: wire, args: payload === undefined ? [] : [payload] }]);
   });
 
   describe('friend trail', () => {
     it('pops only when both tops match, comparing text and number forms', () => {
-      friends.setFriendOfFriendHandlerId({ Id: 'a', Name: 'Ann' });
-      friends.setFriendOfFriendHandlerId({ Id: 12, Name: 'Bo' });
-      friends.setFriendOfFriendHandlerId({ Id: 12, Name: 'Bo' });
-      expect(friends.getFriendOfFriendHandlerId({ Id: 12, Name: 'Ann' })).toEqual({
+      friends.service.setFriendOfFriendHandlerId({ Id: 'a', Name: 'Ann' });
+      friends.service.setFriendOfFriendHandlerId({ Id: 12, Name: 'Bo' });
+      friends.service.setFriendOfFriendHandlerId({ Id: 12, Name: 'Bo' });
+      expect(friends.service.getFriendOfFriendHandlerId({ Id: 12, Name: 'Ann' })).toEqual({
         Id: ['a', 12, 12],
         Name: ['Ann', 'Bo', 'Bo'],
       });
-      expect(friends.getFriendOfFriendHandlerId({ Id: 'a', Name: 'Ann' }).Id).toHaveLength(3);
-      expect(friends.getFriendOfFriendHandlerId({ Id: '12', Name: 'Bo' })).toEqual({
+      expect(friends.service.getFriendOfFriendHandlerId({ Id: 'a', Name: 'Ann' }).Id).toHaveLength(3);
+      expect(friends.service.getFriendOfFriendHandlerId({ Id: '12', Name: 'Bo' })).toEqual({
         Id: ['a', 12],
         Name: ['Ann', 'Bo'],
       });
-      expect(friends.getFriendOfFriendName()).toEqual(['Ann', 'Bo']);
-      friends.emptyFriendOfFriendIdArray();
-      expect(friends.getFriendOfFriendHandlerId({ Id: 'a', Name: 'Ann' })).toEqual({ Id: [], Name: [] });
+      expect(friends.service.getFriendOfFriendName()).toEqual(['Ann', 'Bo']);
+      friends.service.emptyFriendOfFriendIdArray();
+      expect(friends.service.getFriendOfFriendHandlerId({ Id: 'a', Name: 'Ann' })).toEqual({
+        Id: [],
+        Name: [],
+      });
     });
   });
 
@@ -159,8 +140,8 @@ describe('FriendsService against a scripted game server', () => {
       dialog = new FakeProfileDialog();
       outcomes = [];
       lookup = new ProfileLookup({
-        bus: rig.bus,
-        friends,
+        bus: friends.rig.bus,
+        friends: friends.service,
         dialog,
         langPack: { T0TAL_SCORE: 'Total Score', WINS: 'Wins' },
         onDialog: (outcome) => outcomes.push(outcome),
@@ -177,12 +158,12 @@ describe('FriendsService against a scripted game server', () => {
     it('sends the three requests in order and remembers the name', async () => {
       expect(shellDialogFits).toBe(true);
       lookup.lookUp(asha);
-      expect((await rig.sent(3)).map((r) => [r.name, r.args[0]])).toEqual([
+      expect((await friends.rig.sent(3)).map((r) => [r.name, r.args[0]])).toEqual([
         ['getFriendStatus', { friendId: 'u7' }],
         ['getUserScore', { friendId: 'u7' }],
         ['getWins', { friendId: 'u7' }],
       ]);
-      expect(friends.getFriendOfFriend()).toBe('Asha');
+      expect(friends.service.getFriendOfFriend()).toBe('Asha');
     });
 
     it.each([[['status', 'score', 'wins']], [['wins', 'score', 'status']], [['score', 'wins', 'status']]])(
@@ -252,7 +233,7 @@ describe('FriendsService against a scripted game server', () => {
         answers.wins as [string, unknown],
       );
       expect(dialog.shown).toEqual([]);
-      expect(rig.bus.subscriberCount('gettingScore')).toBe(1);
+      expect(friends.rig.bus.subscriberCount('gettingScore')).toBe(1);
     });
   });
 });

@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  connectRig,
-  recordEvents,
-  ScriptedServer,
-  type ServiceRig,
-} from '../../test/support/scripted-server.ts';
+import { describe, expect, it } from 'vitest';
+import { useServiceFixture } from '../../test/support/scripted-server.ts';
 import { QuizService } from './quiz-service.ts';
 
 const start = (gameId: string | number, opponent = 'Rival') => ({
@@ -18,42 +13,20 @@ const question = (index: number) => ({ index, id: `q${index}`, desc: `Question $
 const options = { options: { A: 'one', B: 'two', C: 'three', D: 'four' }, ans: 'B', time2Expire: 10000 };
 
 describe('QuizService against a scripted game server', () => {
-  let server: ScriptedServer;
-  let rig: ServiceRig;
-  let quiz: QuizService;
-  let seen: Array<{ name: string; payload: unknown }>;
-
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    rig = await connectRig(server);
-    quiz = new QuizService(rig);
-    quiz.init();
-    seen = recordEvents(rig.bus, Object.values(quiz.events));
-  });
-  afterEach(() => rig.close());
-
-  const deliver = async (...messages: Array<[string, unknown?]>) => {
-    for (const [name, payload] of messages) {
-      if (payload === undefined) server.send(name);
-      else server.send(name, payload);
-    }
-    await rig.delivered();
-  };
+  const quiz = useServiceFixture((rig) => new QuizService(rig));
+  const { deliver } = quiz;
 
   it('asks for categories, answers the cache at once, and replaces it whole on each answer', async () => {
-    expect(quiz.loadCategories()).toEqual({});
-    expect((await rig.sent(1))[0]).toEqual({ name: 'getCategories', args: [] });
+    expect(quiz.service.loadCategories()).toEqual({});
+    expect((await quiz.rig.sent(1))[0]).toEqual({ name: 'getCategories', args: [] });
     await deliver([
       'categories',
       { Science: [{ id: 1, desc: 'Physics' }], Sports: [{ id: 2, desc: 'Golf' }] },
     ]);
-    expect(seen).toEqual([{ name: 'categoriesLoaded', payload: quiz.getCategories() }]);
+    expect(quiz.seen).toEqual([{ name: 'categoriesLoaded', payload: quiz.service.getCategories() }]);
     await deliver(['categories', { Sports: [{ id: 2, desc: 'Golf' }] }]);
-    expect(Object.keys(quiz.loadCategories())).toEqual(['Sports']);
-    expect(quiz.getTopicById(1)).toBeUndefined();
+    expect(Object.keys(quiz.service.loadCategories())).toEqual(['Sports']);
+    expect(quiz.service.getTopicById(1)).toBeUndefined();
   });
 
   it.each([
@@ -80,34 +53,42 @@ describe('QuizService against a scripted game server', () => {
         ],
       },
     ]);
-    expect(quiz.getTopicById(id)).toEqual(expected);
+    expect(quiz.service.getTopicById(id)).toEqual(expected);
   });
 
   it.each([
-    ['joinGame', () => quiz.joinGame(12), { name: 'joinGame', args: [{ subCategoryId: 12 }] }],
-    ['cancelGame', () => quiz.cancelGame(), { name: 'cancelGame', args: [] }],
+    ['joinGame', () => quiz.service.joinGame(12), { name: 'joinGame', args: [{ subCategoryId: 12 }] }],
+    ['cancelGame', () => quiz.service.cancelGame(), { name: 'cancelGame', args: [] }],
     [
       'submitAnswer',
-      () => quiz.submitAnswer({ questionId: 'q1', answer: 'C', doubleUp: '1' }),
+      () => quiz.service.submitAnswer({ questionId: 'q1', answer: 'C', doubleUp: '1' }),
       { name: 'submitAnswer', args: [{ questionId: 'q1', answer: 'C', doubleUp: '1' }] },
     ],
-    ['surrenderGame', () => quiz.surrenderGame(), { name: 'surrenderGame', args: [] }],
-    ['requestRematch', () => quiz.requestRematch('g1'), { name: 'requestRematch', args: [{ gameId: 'g1' }] }],
-    ['rejectRematch', () => quiz.rejectRematch('g1'), { name: 'rejectRematch', args: [{ gameId: 'g1' }] }],
+    ['surrenderGame', () => quiz.service.surrenderGame(), { name: 'surrenderGame', args: [] }],
+    [
+      'requestRematch',
+      () => quiz.service.requestRematch('g1'),
+      { name: 'requestRematch', args: [{ gameId: 'g1' }] },
+    ],
+    [
+      'rejectRematch',
+      () => quiz.service.rejectRematch('g1'),
+      { name: 'rejectRematch', args: [{ gameId: 'g1' }] },
+    ],
     [
       'acceptRematch',
-      () => quiz.acceptRematch('g1'),
+      () => quiz.service.acceptRematch('g1'),
       { name: 'rematchRequestAccepted', args: [{ gameId: 'g1' }] },
     ],
   ])('%s sends its wire event', async (_, call, expected) => {
     expect(call()).toBeUndefined();
-    expect(await rig.sent(1)).toEqual([expected]);
+    expect(await quiz.rig.sent(1)).toEqual([expected]);
   });
 
   it('follows a whole match: story, game log, first question and end message', async () => {
     let logDuringStart: unknown = 'not called';
-    rig.bus.on('gameStarted', () => {
-      logDuringStart = quiz.getStartGameResponse();
+    quiz.rig.bus.on('gameStarted', () => {
+      logDuringStart = quiz.service.getStartGameResponse();
     });
     await deliver(
       ['opponentFound'],
@@ -121,7 +102,7 @@ describe('QuizService against a scripted game server', () => {
     );
     // Subscribers of gameStarted run before the new game is in place.
     expect(logDuringStart).toBeUndefined();
-    expect(seen.map((e) => e.name)).toEqual([
+    expect(quiz.seen.map((e) => e.name)).toEqual([
       'opponentFound',
       'gameStarted',
       'gameQuestion',
@@ -131,8 +112,8 @@ describe('QuizService against a scripted game server', () => {
       'answer',
       'gameEnd',
     ]);
-    expect(quiz.getStartGameResponse()).toEqual(start('g1'));
-    expect(quiz.runningGame?.gameStory.map((entry) => Object.keys(entry)[0])).toEqual([
+    expect(quiz.service.getStartGameResponse()).toEqual(start('g1'));
+    expect(quiz.service.runningGame?.gameStory.map((entry) => Object.keys(entry)[0])).toEqual([
       'gameQuestion',
       'gameOptions',
       'gamePoints',
@@ -140,10 +121,10 @@ describe('QuizService against a scripted game server', () => {
       'correctAnswer',
       'gameEnd',
     ]);
-    expect(quiz.getFirstQuestion()).toEqual(question(0));
-    expect(quiz.getGameEndMessage()).toEqual({ gameId: 'g1', winner: 'Me', result: [] });
-    quiz.setSubCategoryName('Physics');
-    expect(quiz.getGameLogById('g1')).toEqual({
+    expect(quiz.service.getFirstQuestion()).toEqual(question(0));
+    expect(quiz.service.getGameEndMessage()).toEqual({ gameId: 'g1', winner: 'Me', result: [] });
+    quiz.service.setSubCategoryName('Physics');
+    expect(quiz.service.getGameLogById('g1')).toEqual({
       ...start('g1'),
       subCategory: 'Physics',
       questions: [
@@ -163,10 +144,10 @@ describe('QuizService against a scripted game server', () => {
   // the message back from the service while the event is being delivered.
   it('holds the first question and the end message, and the log entry, when their events go out', async () => {
     const heard: unknown[] = [];
-    rig.bus.on('gameQuestion', () =>
-      heard.push(quiz.getFirstQuestion(), quiz.getGameLogById('g6')?.questions[0]?.text),
+    quiz.rig.bus.on('gameQuestion', () =>
+      heard.push(quiz.service.getFirstQuestion(), quiz.service.getGameLogById('g6')?.questions[0]?.text),
     );
-    rig.bus.on('gameEnd', () => heard.push(quiz.getGameEndMessage()));
+    quiz.rig.bus.on('gameEnd', () => heard.push(quiz.service.getGameEndMessage()));
     const end = { gameId: 'g6', winner: '', result: [] };
     await deliver(['startGame', start('g6')], ['gameQuestion', question(0)], ['gameEnd', end]);
     expect(heard).toEqual([question(0), 'Question 0?', end]);
@@ -185,7 +166,7 @@ describe('QuizService against a scripted game server', () => {
       ['gameQuestion', question(3)],
       ...order.map((name): [string, unknown] => [name, messages[name]]),
     );
-    const entry = quiz.getGameLogById('g2')?.questions[3];
+    const entry = quiz.service.getGameLogById('g2')?.questions[3];
     expect(entry?.opponent).toEqual({ selection: 'D', points: 55 });
     expect(entry?.mine).toBeUndefined();
     expect(entry?.answer).toBe('A');
@@ -198,7 +179,7 @@ describe('QuizService against a scripted game server', () => {
       ['gamePoints', { user: 'Somebody', points: 10, option: 'C', isCorrect: false }],
       ['correctAns', { ans: 'A', Stranger: 'B' }],
     );
-    const entry = quiz.getGameLogById('g3')?.questions[0];
+    const entry = quiz.service.getGameLogById('g3')?.questions[0];
     expect(entry?.mine).toEqual({ points: 10, selection: 'C' });
     expect(entry?.opponent).toEqual({});
   });
@@ -206,11 +187,11 @@ describe('QuizService against a scripted game server', () => {
   it('starts a new game and log on a rematch while the first log stays readable, by text or number id', async () => {
     await deliver(['startGame', start(41)], ['gameQuestion', question(0)], ['gameOptions', options]);
     await deliver(['startGame', start('g-next', 'Other')], ['gameQuestion', question(0)]);
-    expect(quiz.getStartGameResponse()?.gameId).toBe('g-next');
-    expect(quiz.runningGame?.gameStory).toHaveLength(1);
-    expect(quiz.getGameLogById('41')?.questions[0]?.options).toEqual(options.options);
-    expect(quiz.getGameLogById(41)?.opponent.name).toBe('Rival');
-    expect(quiz.getGameLogById('g-next')?.questions[0]?.options).toBeUndefined();
+    expect(quiz.service.getStartGameResponse()?.gameId).toBe('g-next');
+    expect(quiz.service.runningGame?.gameStory).toHaveLength(1);
+    expect(quiz.service.getGameLogById('41')?.questions[0]?.options).toEqual(options.options);
+    expect(quiz.service.getGameLogById(41)?.opponent.name).toBe('Rival');
+    expect(quiz.service.getGameLogById('g-next')?.questions[0]?.options).toBeUndefined();
   });
 
   it('drops match messages with no game to hold them: before any start, and before its first question', async () => {
@@ -222,22 +203,22 @@ describe('QuizService against a scripted game server', () => {
       ['gamePoints', { user: 'Me', points: 1, option: 'A' }],
       ['correctAns', { ans: 'A' }],
     );
-    expect(seen.map((e) => e.name)).toEqual(['gameStarted']);
-    expect(quiz.runningGame?.gameStory).toEqual([]);
-    expect(quiz.getGameLogById('g4')?.questions).toEqual([]);
+    expect(quiz.seen.map((e) => e.name)).toEqual(['gameStarted']);
+    expect(quiz.service.runningGame?.gameStory).toEqual([]);
+    expect(quiz.service.getGameLogById('g4')?.questions).toEqual([]);
     // A surrender in the gap before the first question still ends the match.
     await deliver(['gameEnd', { gameId: 'g4', winner: 'Me', result: [] }]);
-    expect(quiz.getGameEndMessage()?.gameId).toBe('g4');
-    expect(quiz.getFirstQuestion()).toBeUndefined();
+    expect(quiz.service.getGameEndMessage()?.gameId).toBe('g4');
+    expect(quiz.service.getFirstQuestion()).toBeUndefined();
   });
 
   it('keeps the rematch time across matches without raising an event', async () => {
-    expect(quiz.getTimeRemaining()).toBeUndefined();
+    expect(quiz.service.getTimeRemaining()).toBeUndefined();
     await deliver(['rematchTimer', { timeRemaining: 9000 }], ['startGame', start('g5')]);
-    expect(quiz.getTimeRemaining()).toBe(9000);
+    expect(quiz.service.getTimeRemaining()).toBe(9000);
     await deliver(['rematchTimer', { timeRemaining: 'soon' }]);
-    expect(quiz.getTimeRemaining()).toBe(9000);
-    expect(seen.map((e) => e.name)).toEqual(['gameStarted']);
+    expect(quiz.service.getTimeRemaining()).toBe(9000);
+    expect(quiz.seen.map((e) => e.name)).toEqual(['gameStarted']);
   });
 
   it.each([
@@ -248,8 +229,8 @@ describe('QuizService against a scripted game server', () => {
     ['rematchAcceptSuccess', 'rematchAcceptSuccess'],
     ['rematchRejected', 'rematchRejected'],
   ])('passes %s on as %s, once even after a second init', async (wire, event) => {
-    quiz.init();
+    quiz.service.init();
     await deliver([wire, { gameId: 'g1' }]);
-    expect(seen).toEqual([{ name: event, payload: { gameId: 'g1' } }]);
+    expect(quiz.seen).toEqual([{ name: event, payload: { gameId: 'g1' } }]);
   });
 });

@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  connectRig,
-  recordEvents,
-  ScriptedServer,
-  type ServiceRig,
-} from '../../test/support/scripted-server.ts';
+import { describe, expect, it } from 'vitest';
+import { useServiceFixture } from '../../test/support/scripted-server.ts';
 import { TournamentService } from './tournament-service.ts';
 
 const lobby = () => ({
@@ -22,40 +17,18 @@ const lobby = () => ({
 });
 
 describe('TournamentService against a scripted game server', () => {
-  let server: ScriptedServer;
-  let rig: ServiceRig;
-  let service: TournamentService;
-  let seen: Array<{ name: string; payload: unknown }>;
-
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-  });
-  afterAll(() => server.close());
-  beforeEach(async () => {
-    rig = await connectRig(server);
-    service = new TournamentService(rig);
-    service.init();
-    seen = recordEvents(rig.bus, Object.values(service.events));
-  });
-  afterEach(() => rig.close());
-
-  const deliver = async (...messages: Array<[string, unknown?]>) => {
-    for (const [name, payload] of messages) {
-      if (payload === undefined) server.send(name);
-      else server.send(name, payload);
-    }
-    await rig.delivered();
-  };
-  const names = () => seen.map((e) => e.name);
-  const roomNames = () => service.getTournaments()?.private.map((t) => `${t.id}/${t.hostId}`);
+  const tournament = useServiceFixture((rig) => new TournamentService(rig));
+  const { deliver } = tournament;
+  const names = () => tournament.seen.map((e) => e.name);
+  const roomNames = () => tournament.service.getTournaments()?.private.map((t) => `${t.id}/${t.hostId}`);
 
   it('asks for the lobby and hands out the very lists it holds', async () => {
-    expect(service.loadTournaments()).toBeUndefined();
-    expect(await rig.sent(1)).toEqual([{ name: 'getTournamentLobby', args: [] }]);
+    expect(tournament.service.loadTournaments()).toBeUndefined();
+    expect(await tournament.rig.sent(1)).toEqual([{ name: 'getTournamentLobby', args: [] }]);
     await deliver(['tournamentLobby', lobby()]);
-    const held = service.loadTournaments();
+    const held = tournament.service.loadTournaments();
     expect(held).toEqual(lobby().res);
-    expect(seen).toEqual([{ name: 'tournamentsLoaded', payload: held }]);
+    expect(tournament.seen).toEqual([{ name: 'tournamentsLoaded', payload: held }]);
     const shownPublic = held?.public;
     await deliver(['tournamentCreated', { id: 5, visibility: 'public' }]);
     expect(shownPublic?.map((t) => t.id)).toEqual([1, 2, 5]);
@@ -71,84 +44,101 @@ describe('TournamentService against a scripted game server', () => {
     ['a host id of no room, never a public record', [2, 'h1'], undefined],
     ['an unknown id', [9], undefined],
   ] as const)('looks up by %s', async (_, args, expected) => {
-    expect(service.getTournamentByID(1)).toBeUndefined();
+    expect(tournament.service.getTournamentByID(1)).toBeUndefined();
     await deliver(['tournamentLobby', lobby()]);
-    const found = service.getTournamentByID(...(args as [number, string]));
+    const found = tournament.service.getTournamentByID(...(args as [number, string]));
     expect(found && { id: found.id, hostId: found.hostId }).toEqual(expected);
   });
 
   it.each([
-    ['public registration', () => service.registerTournament(1), 'registerTournament', { id: 1 }],
+    ['public registration', () => tournament.service.registerTournament(1), 'registerTournament', { id: 1 }],
     [
       'invitation accept',
-      () => service.registerTournament(1, 'h1'),
+      () => tournament.service.registerTournament(1, 'h1'),
       'registerTournament',
       { id: 1, hostId: 'h1' },
     ],
-    ['public unregister', () => service.unRegisterTournament(2, ''), 'unregisterTournament', { id: 2 }],
+    [
+      'public unregister',
+      () => tournament.service.unRegisterTournament(2, ''),
+      'unregisterTournament',
+      { id: 2 },
+    ],
     [
       'room unregister',
-      () => service.unRegisterTournament(2, 'h'),
+      () => tournament.service.unRegisterTournament(2, 'h'),
       'unregisterTournament',
       { id: 2, hostId: 'h' },
     ],
-    ['reject', () => service.rejectTournament(1, 'h1'), 'rejectTournament', { id: 1, hostId: 'h1' }],
-    ['enterRoom', () => service.enterRoom(4), 'enterRoom', { id: 4 }],
+    [
+      'reject',
+      () => tournament.service.rejectTournament(1, 'h1'),
+      'rejectTournament',
+      { id: 1, hostId: 'h1' },
+    ],
+    ['enterRoom', () => tournament.service.enterRoom(4), 'enterRoom', { id: 4 }],
     [
       'createPrivateTournament',
-      () => service.createPrivateTournament(4, 'Den'),
+      () => tournament.service.createPrivateTournament(4, 'Den'),
       'createPrivateTournament',
       { id: 4, roomName: 'Den' },
     ],
-    ['deleteRoom', () => service.deleteRoom(4), 'deleteRoom', { id: 4 }],
-    ['Tinvite', () => service.Tinvite('f1', 4), 'Tinvite', { friendId: 'f1', Tid: 4 }],
-    ['getTournamentFriends', () => service.getTournamentFriends(4), 'getTournamentsFriends', { id: 4 }],
+    ['deleteRoom', () => tournament.service.deleteRoom(4), 'deleteRoom', { id: 4 }],
+    ['Tinvite', () => tournament.service.Tinvite('f1', 4), 'Tinvite', { friendId: 'f1', Tid: 4 }],
+    [
+      'getTournamentFriends',
+      () => tournament.service.getTournamentFriends(4),
+      'getTournamentsFriends',
+      { id: 4 },
+    ],
     [
       'unRegisterAndRegister',
-      () => service.unRegisterAndRegister({ oldId: 1, newId: 2, newHostId: 'h9' }),
+      () => tournament.service.unRegisterAndRegister({ oldId: 1, newId: 2, newHostId: 'h9' }),
       'unRegisterAndRegister',
       { oldId: 1, newId: 2, newHostId: 'h9' },
     ],
     [
       'rejectAndCreatePrivateTournament',
-      () => service.rejectAndCreatePrivateTournament(1),
+      () => tournament.service.rejectAndCreatePrivateTournament(1),
       'rejectAndCreatePrivateTournament',
       { id: 1 },
     ],
     [
       'unregisterAndCreatePrivateTournament',
-      () => service.unregisterAndCreatePrivateTournament({ oldId: 1, oldHostId: 'h1', newId: 2 }),
+      () => tournament.service.unregisterAndCreatePrivateTournament({ oldId: 1, oldHostId: 'h1', newId: 2 }),
       'unregisterAndCreatePrivateTournament',
       { oldId: 1, oldHostId: 'h1', newId: 2 },
     ],
     [
       'submitAnswer',
-      () => service.submitAnswer({ questionId: 'q1', answer: 'D' }),
+      () => tournament.service.submitAnswer({ questionId: 'q1', answer: 'D' }),
       'submitTournamentAnswer',
       { questionId: 'q1', answer: 'D' },
     ],
-    ['getLeaderBoard', () => service.getLeaderBoard(4), 'leaderBoard', { id: 4 }],
-    ['surrenderGame', () => service.surrenderGame(), 'surrenderGame', undefined],
+    ['getLeaderBoard', () => tournament.service.getLeaderBoard(4), 'leaderBoard', { id: 4 }],
+    ['surrenderGame', () => tournament.service.surrenderGame(), 'surrenderGame', undefined],
     [
       'clearTournamentNotifications',
-      () => service.clearTournamentNotifications(),
+      () => tournament.service.clearTournamentNotifications(),
       'clearTournamentNotifications',
       undefined,
     ],
   ])('%s goes out on the wire', async (_, call, wire, payload) => {
     call();
-    expect(await rig.sent(1)).toEqual([{ name: wire, args: payload === undefined ? [] : [payload] }]);
+    expect(await tournament.rig.sent(1)).toEqual([
+      { name: wire, args: payload === undefined ? [] : [payload] },
+    ]);
   });
 
   it('moves the named public record itself, marks and all, into the private list', async () => {
     await deliver(['tournamentLobby', lobby()]);
-    const record = service.getTournamentByID(2);
+    const record = tournament.service.getTournamentByID(2);
     if (!record) throw new Error('fixture lacks tournament 2');
     record.isClicked = true;
     const answer = { status: 'success', id: '2', hostId: 'me', hostName: 'Me', roomName: 'Den' };
     await deliver(['privateTournamentResponse', answer]);
-    expect(service.getTournamentByID(2)).toBeUndefined();
-    expect(service.getTournamentByID(2, 'me')).toBe(record);
+    expect(tournament.service.getTournamentByID(2)).toBeUndefined();
+    expect(tournament.service.getTournamentByID(2, 'me')).toBe(record);
     expect(record).toMatchObject({
       isClicked: true,
       hostId: 'me',
@@ -157,8 +147,8 @@ describe('TournamentService against a scripted game server', () => {
       created: true,
       privateTournament: true,
     });
-    expect(service.getTournaments()?.private.at(-1)).toBe(record);
-    expect(seen.at(-1)).toEqual({ name: 'privateTournament', payload: answer });
+    expect(tournament.service.getTournaments()?.private.at(-1)).toBe(record);
+    expect(tournament.seen.at(-1)).toEqual({ name: 'privateTournament', payload: answer });
   });
 
   it.each([
@@ -167,8 +157,8 @@ describe('TournamentService against a scripted game server', () => {
   ])('leaves the lists alone on %s but still passes it on', async (_, answer) => {
     await deliver(['tournamentLobby', lobby()]);
     await deliver(['privateTournamentResponse', answer]);
-    expect(service.getTournaments()).toEqual(lobby().res);
-    expect(seen.at(-1)).toEqual({ name: 'privateTournament', payload: answer });
+    expect(tournament.service.getTournaments()).toEqual(lobby().res);
+    expect(tournament.seen.at(-1)).toEqual({ name: 'privateTournament', payload: answer });
   });
 
   it.each([
@@ -186,10 +176,10 @@ describe('TournamentService against a scripted game server', () => {
 
   it('removeTournament takes out the first public record and carries it; an unknown id carries none', async () => {
     await deliver(['tournamentLobby', lobby()]);
-    const first = service.getTournamentByID(1);
+    const first = tournament.service.getTournamentByID(1);
     await deliver(['removeTournament', { id: 1 }], ['removeTournament', { id: 77 }]);
-    expect(service.getTournaments()?.public.map((t) => t.id)).toEqual([2]);
-    expect(seen.slice(1)).toEqual([
+    expect(tournament.service.getTournaments()?.public.map((t) => t.id)).toEqual([2]);
+    expect(tournament.seen.slice(1)).toEqual([
       { name: 'removeTournament', payload: first },
       { name: 'removeTournament', payload: undefined },
     ]);
@@ -201,8 +191,8 @@ describe('TournamentService against a scripted game server', () => {
       'deleteRoomResponse',
       { id: 3, hostId: 'h1', tournament: { id: 3, categoryName: 'Art' } },
     ]);
-    expect(service.getTournaments()?.public.map((t) => t.id)).toEqual([1, 2, 3]);
-    expect(service.getTournamentByID(3, 'h1')).toBeUndefined();
+    expect(tournament.service.getTournaments()?.public.map((t) => t.id)).toEqual([1, 2, 3]);
+    expect(tournament.service.getTournamentByID(3, 'h1')).toBeUndefined();
   });
 
   it('appends announced records without looking for duplicates; lookups find the earlier one', async () => {
@@ -212,10 +202,10 @@ describe('TournamentService against a scripted game server', () => {
       ['tournamentCreated', { id: 6, hostId: 'h6', visibility: 'private' }],
       ['TinviteRequest', { tournament: { id: 1, hostId: 'h1', roomName: 'Again' } }],
     );
-    expect(service.getTournaments()?.public.map((t) => t.id)).toEqual([1, 2, 2]);
+    expect(tournament.service.getTournaments()?.public.map((t) => t.id)).toEqual([1, 2, 2]);
     expect(roomNames()).toEqual(['1/h1', '1/h2', '3/h1', '6/h6', '1/h1']);
-    expect(service.getTournamentByID(1, 'h1')?.roomName).toBe('First');
-    expect(seen.at(-1)).toEqual({
+    expect(tournament.service.getTournamentByID(1, 'h1')?.roomName).toBe('First');
+    expect(tournament.seen.at(-1)).toEqual({
       name: 'tInviteRequest',
       payload: { id: 1, hostId: 'h1', roomName: 'Again' },
     });
@@ -228,23 +218,23 @@ describe('TournamentService against a scripted game server', () => {
       ['TinviteRequest', { tournament: { id: 1, hostId: 'h1' } }],
     );
     expect(names()).toEqual(['tournamentCreated', 'removeTournament', 'tInviteRequest']);
-    expect(service.getTournaments()).toBeUndefined();
+    expect(tournament.service.getTournaments()).toBeUndefined();
   });
 
   it('runs a tournament game in question slots', async () => {
     let startDuringEvent: unknown = 'not called';
-    rig.bus.on('tournamentStarted', () => {
-      startDuringEvent = service.getTournamentStartResponse();
+    tournament.rig.bus.on('tournamentStarted', () => {
+      startDuringEvent = tournament.service.getTournamentStartResponse();
     });
     const startMsg = { id: 1, category: 'Science', rounds: 5, doubleUpCount: 2 };
     const q = { index: 0, id: 'q0', desc: 'Why?', doubleUps: 2 };
     await deliver(['startTournament', startMsg], ['tcorrectAns', { ans: 'A' }], ['tgameQuestion', q]);
     expect(startDuringEvent).toBeUndefined();
-    expect(service.getTournamentStartResponse()).toEqual(startMsg);
+    expect(tournament.service.getTournamentStartResponse()).toEqual(startMsg);
     // The answer came before any question: dropped.
     expect(names()).toEqual(['tournamentStarted', 'tGameQuestion']);
-    expect(service.getFirstQuestion()).toEqual(q);
-    expect(service.getFirstOptions()).toBeUndefined();
+    expect(tournament.service.getFirstQuestion()).toEqual(q);
+    expect(tournament.service.getFirstOptions()).toBeUndefined();
 
     const mine = { user: 'Me', points: 10, opponentOption: 'A', isCorrect: true };
     const theirs = { user: 'Rival', points: 30, opponentOption: 'B', isCorrect: false };
@@ -253,12 +243,12 @@ describe('TournamentService against a scripted game server', () => {
       'tgameOptions',
       { options: { A: 'a', B: 'b', C: 'c', D: 'd' }, ans: 'A', time2Expire: 9000 },
     ]);
-    expect(service.getFirstOptions()?.ans).toBe('A');
+    expect(tournament.service.getFirstOptions()?.ans).toBe('A');
     await deliver(['tgamePoints', mine], ['tgamePoints', theirs]);
-    expect(service.getRankDetails()).toBeUndefined();
+    expect(tournament.service.getRankDetails()).toBeUndefined();
     await deliver(['tplayerRank', rank]);
-    expect(service.getRankDetails()).toMatchObject({ gamePoints: theirs, playerRank: rank });
-    expect(seen.slice(-3)).toEqual([
+    expect(tournament.service.getRankDetails()).toMatchObject({ gamePoints: theirs, playerRank: rank });
+    expect(tournament.seen.slice(-3)).toEqual([
       { name: 'tGamePoints', payload: mine },
       { name: 'tGamePoints', payload: theirs },
       { name: 'playerRank', payload: rank },
@@ -266,13 +256,13 @@ describe('TournamentService against a scripted game server', () => {
 
     // The same index again replaces the slot with everything stored in it.
     await deliver(['tgameQuestion', { ...q, desc: 'Again?' }]);
-    expect(service.getRankDetails()).toBeUndefined();
-    expect(service.getFirstQuestion()?.desc).toBe('Again?');
+    expect(tournament.service.getRankDetails()).toBeUndefined();
+    expect(tournament.service.getFirstQuestion()?.desc).toBe('Again?');
 
     await deliver(['tgameQuestion', { ...q, index: 1 }], ['startTournament', { ...startMsg, id: 2 }]);
-    expect(service.runningGame.gameStory).toEqual([]);
-    expect(service.questionIndex).toBe(0);
-    expect(service.getFirstQuestion()).toBeUndefined();
+    expect(tournament.service.runningGame.gameStory).toEqual([]);
+    expect(tournament.service.questionIndex).toBe(0);
+    expect(tournament.service.getFirstQuestion()).toBeUndefined();
   });
 
   it('takes game messages only from a start to its end: the finished game stays as it ended', async () => {
@@ -280,7 +270,7 @@ describe('TournamentService against a scripted game server', () => {
     const end = { id: 1, leaderBoard: { players: [], prizes: [] } };
     await deliver(['tgameQuestion', q(0)]);
     expect(names()).toEqual([]);
-    expect(service.getFirstQuestion()).toBeUndefined();
+    expect(tournament.service.getFirstQuestion()).toBeUndefined();
 
     await deliver(['startTournament', { id: 1 }], ['tgameQuestion', q(0)], ['tournamentEnd', end]);
     await deliver(
@@ -290,12 +280,12 @@ describe('TournamentService against a scripted game server', () => {
       ['tournamentEnd', { ...end, id: 2 }],
     );
     expect(names()).toEqual(['tournamentStarted', 'tGameQuestion', 'tGameEnd']);
-    expect(service.runningGame.gameStory).toEqual([{ gameQuestion: q(0), gameEnd: end }]);
-    expect(service.questionIndex).toBe(0);
+    expect(tournament.service.runningGame.gameStory).toEqual([{ gameQuestion: q(0), gameEnd: end }]);
+    expect(tournament.service.questionIndex).toBe(0);
 
     await deliver(['startTournament', { id: 3 }], ['tgameQuestion', q(0)]);
     expect(names().slice(3)).toEqual(['tournamentStarted', 'tGameQuestion']);
-    expect(service.getFirstQuestion()).toEqual(q(0));
+    expect(tournament.service.getFirstQuestion()).toEqual(q(0));
   });
 
   // Screens read the service back from inside these events (the lobby opens the game screen on the
@@ -305,21 +295,26 @@ describe('TournamentService against a scripted game server', () => {
       'tgameQuestion',
       { index: 0, id: 'q0', desc: 'Why?' },
       'tGameQuestion',
-      () => service.getFirstQuestion(),
+      () => tournament.service.getFirstQuestion(),
     ],
     [
       'tgameOptions',
       { options: { A: 'a', B: 'b', C: 'c', D: 'd' }, ans: 'C' },
       'tGameOptions',
-      () => service.getFirstOptions(),
+      () => tournament.service.getFirstOptions(),
     ],
-    ['tcorrectAns', { ans: 'C' }, 'tAnswer', () => service.runningGame.gameStory[0]?.currentAnswer],
-    ['tplayerRank', { tId: 1, rank: 4 }, 'playerRank', () => service.getRankDetails()?.playerRank],
+    [
+      'tcorrectAns',
+      { ans: 'C' },
+      'tAnswer',
+      () => tournament.service.runningGame.gameStory[0]?.currentAnswer,
+    ],
+    ['tplayerRank', { tId: 1, rank: 4 }, 'playerRank', () => tournament.service.getRankDetails()?.playerRank],
     [
       'tournamentEnd',
       { id: 1, leaderBoard: {} },
       'tGameEnd',
-      () => service.runningGame.gameStory[0]?.gameEnd,
+      () => tournament.service.runningGame.gameStory[0]?.gameEnd,
     ],
   ] as const)('has stored %s when its event goes out', async (wire, payload, event, read) => {
     await deliver(
@@ -328,7 +323,7 @@ describe('TournamentService against a scripted game server', () => {
       ['tgamePoints', { user: 'Me', points: 1 }],
     );
     const heard: unknown[] = [];
-    rig.bus.on(event, () => heard.push(read()));
+    tournament.rig.bus.on(event, () => heard.push(read()));
     await deliver([wire, payload]);
     expect(heard).toEqual([payload]);
   });
@@ -343,10 +338,10 @@ describe('TournamentService against a scripted game server', () => {
     ['rejectAndCreatePrivateTournamentResponse', { id: 1 }, 'rejectAndCreatePrivateTournamentResponse'],
   ] as const)('has changed the lobby when %s is announced', async (wire, payload, event) => {
     await deliver(['tournamentLobby', lobby()]);
-    const shape = () => JSON.stringify(service.getTournaments());
+    const shape = () => JSON.stringify(tournament.service.getTournaments());
     const before = shape();
     let during: string | undefined;
-    rig.bus.on(event, () => {
+    tournament.rig.bus.on(event, () => {
       during = shape();
     });
     await deliver([wire, payload]);
@@ -360,8 +355,8 @@ describe('TournamentService against a scripted game server', () => {
       ['tgameQuestion', { index: 2, id: 'q' }],
       ['tgameOptions', { ans: 'B' }],
     );
-    expect(service.runningGame.gameStory[2]?.gameOptions).toEqual({ ans: 'B' });
-    expect(service.getFirstOptions()).toBeUndefined();
+    expect(tournament.service.runningGame.gameStory[2]?.gameOptions).toEqual({ ans: 'B' });
+    expect(tournament.service.getFirstOptions()).toBeUndefined();
   });
 
   it.each([
@@ -376,10 +371,10 @@ describe('TournamentService against a scripted game server', () => {
     ['unRegisterAndRegisterResponse', { oldId: 1, newId: 2 }, 'unRegisterAndRegisterResponse'],
     ['surrenderResponse', undefined, 'surrenderResponse'],
   ])('passes %s on unchanged as one %s, even after a second init', async (wire, payload, event) => {
-    service.init();
+    tournament.service.init();
     await deliver(['tournamentLobby', lobby()]);
     await deliver([wire, payload]);
-    expect(seen.slice(1)).toEqual([{ name: event, payload }]);
-    expect(service.getTournaments()).toEqual(lobby().res);
+    expect(tournament.seen.slice(1)).toEqual([{ name: event, payload }]);
+    expect(tournament.service.getTournaments()).toEqual(lobby().res);
   });
 });

@@ -2,6 +2,7 @@ import { createServer, type Server as HttpServer, type RequestListener } from 'n
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { io } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { EventBus, type EventName } from '../../src/common/event.ts';
 import { ServerChannel } from '../../src/common/ws.ts';
 
@@ -152,12 +153,87 @@ export async function connectRig(server: ScriptedServer): Promise<ServiceRig> {
   };
 }
 
+export type SeenEvents = Array<{ name: string; payload: unknown }>;
+
 /** Records, in order, every bus event of the given names. */
-export function recordEvents(
-  bus: EventBus,
-  names: readonly string[],
-): Array<{ name: string; payload: unknown }> {
-  const seen: Array<{ name: string; payload: unknown }> = [];
+export function recordEvents(bus: EventBus, names: readonly string[]): SeenEvents {
+  const seen: SeenEvents = [];
   for (const name of names) bus.on(name as EventName, (_, payload) => seen.push({ name, payload }));
   return seen;
+}
+
+export interface ServiceUnderTest {
+  init(): void;
+  /** The bus event names the service announces on. */
+  readonly events: Readonly<Record<string, string>>;
+}
+
+/** What a service's tests share; every field but `server` is the running test's own. */
+export interface ServiceFixture<S> {
+  readonly server: ScriptedServer;
+  readonly rig: ServiceRig;
+  readonly service: S;
+  /** Every event the service announced during this test, in order. */
+  readonly seen: SeenEvents;
+  /** Sends each `[name, payload]` from the server, a missing payload as a bare event, and waits until handled. */
+  deliver(...messages: Array<[string, unknown?]>): Promise<void>;
+}
+
+/**
+ * Registers the set-up of a service's tests in the calling `describe`: one server for the block,
+ * and per test a fresh rig, `make(rig)` called `inits` times over with `init()`, and its events recorded.
+ */
+export function useServiceFixture<S extends ServiceUnderTest>(
+  make: (rig: ServiceRig) => S,
+  { inits = 1 }: { inits?: number } = {},
+): ServiceFixture<S> {
+  let server: ScriptedServer | undefined;
+  let current: { rig: ServiceRig; service: S; seen: SeenEvents } | undefined;
+  const started = () => {
+    if (!server) throw new Error('the server starts in beforeAll');
+    return server;
+  };
+  const running = () => {
+    if (!current) throw new Error('the service exists only while a test runs');
+    return current;
+  };
+
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+  });
+  // Tolerant of a failed start, so that the start's own error is the one reported.
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    const rig = await connectRig(started());
+    const service = make(rig);
+    for (let i = 0; i < inits; i++) service.init();
+    current = { rig, service, seen: recordEvents(rig.bus, Object.values(service.events)) };
+  });
+  afterEach(() => {
+    current?.rig.close();
+    current = undefined;
+  });
+
+  return {
+    get server() {
+      return started();
+    },
+    get rig() {
+      return running().rig;
+    },
+    get service() {
+      return running().service;
+    },
+    get seen() {
+      return running().seen;
+    },
+    deliver: async (...messages) => {
+      const { rig } = running();
+      for (const [name, payload] of messages) {
+        if (payload === undefined) started().send(name);
+        else started().send(name, payload);
+      }
+      await rig.delivered();
+    },
+  };
 }
