@@ -63,6 +63,19 @@ export interface MorePostsPayload {
   skipCount: number;
 }
 
+/** The forum answers; the client passes each on whole under the same name. */
+export interface ForumsServerEvents {
+  latestThreads: ThreadListAnswer;
+  trendingThreads: ThreadListAnswer;
+  followedThreads: ThreadListAnswer;
+  threadCreated: ForumAnswer<ThreadIdPayload>;
+  threadPosts: ForumAnswer<ThreadRecord>;
+  postAdded: ForumAnswer<PostEntry>;
+  moreThreadPosts: ForumAnswer<{ posts: PostEntry[] }>;
+  threadFollowed: ForumAnswer<ThreadIdPayload>;
+  threadNeglected: ForumAnswer<ThreadIdPayload>;
+}
+
 declare module './events.ts' {
   interface ClientToServerEvents {
     getLatestThreads: undefined;
@@ -76,15 +89,5 @@ declare module './events.ts' {
     followThread: ThreadIdPayload;
     neglectThread: ThreadIdPayload;
   }
-  interface ServerToClientEvents {
-    latestThreads: ThreadListAnswer;
-    trendingThreads: ThreadListAnswer;
-    followedThreads: ThreadListAnswer;
-    threadCreated: ForumAnswer<ThreadIdPayload>;
-    threadPosts: ForumAnswer<ThreadRecord>;
-    postAdded: ForumAnswer<PostEntry>;
-    moreThreadPosts: ForumAnswer<{ posts: PostEntry[] }>;
-    threadFollowed: ForumAnswer<ThreadIdPayload>;
-    threadNeglected: ForumAnswer<ThreadIdPayload>;
-  }
+  interface ServerToClientEvents extends ForumsServerEvents {}
 }

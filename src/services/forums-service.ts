@@ -1,29 +1,17 @@
 import type {
-  ForumAnswer,
+  ForumsServerEvents,
   MorePostsPayload,
   NewThreadPayload,
-  PostEntry,
   PostToThreadPayload,
   ThreadIdPayload,
   ThreadListAnswer,
-  ThreadRecord,
 } from '../../protocol/forums.ts';
 import type { EventBus } from '../common/event.ts';
 import type { ServerChannel } from '../common/ws.ts';
 import { isRecord } from './payload.ts';
 
 declare module '../common/event.ts' {
-  interface AppEventMap {
-    latestThreads: ThreadListAnswer;
-    trendingThreads: ThreadListAnswer;
-    followedThreads: ThreadListAnswer;
-    threadCreated: ForumAnswer<ThreadIdPayload>;
-    threadPosts: ForumAnswer<ThreadRecord>;
-    postAdded: ForumAnswer<PostEntry>;
-    moreThreadPosts: ForumAnswer<{ posts: PostEntry[] }>;
-    threadFollowed: ForumAnswer<ThreadIdPayload>;
-    threadNeglected: ForumAnswer<ThreadIdPayload>;
-  }
+  interface AppEventMap extends ForumsServerEvents {}
 }
 
 export interface ForumsServiceDeps {
