@@ -1,6 +1,5 @@
-import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedServer, settle, until } from '../../test/support/scripted-server.ts';
+import { quickReconnectSocket, ScriptedServer, settle, until } from '../../test/support/scripted-server.ts';
 import { EventBus } from './event.ts';
 import { ServerChannel } from './ws.ts';
 
@@ -14,10 +13,6 @@ declare module '../../protocol/events.ts' {
   }
 }
 
-// Quick reconnection keeps the test short; the channel itself uses the library's defaults.
-const fastFactory = (address: string) =>
-  io(address, { forceNew: true, multiplex: false, reconnectionDelay: 20, reconnectionDelayMax: 50 });
-
 describe('ServerChannel against a real socket.io server', () => {
   let server: ScriptedServer;
   let bus: EventBus;
@@ -30,7 +25,7 @@ describe('ServerChannel against a real socket.io server', () => {
     lifecycle = [];
     bus.on('wsConnected', () => lifecycle.push('connected'));
     bus.on('wsDisconnected', () => lifecycle.push('disconnected'));
-    channel = new ServerChannel(bus, fastFactory);
+    channel = new ServerChannel(bus, quickReconnectSocket);
   });
 
   afterEach(async () => {
@@ -89,7 +84,7 @@ describe('ServerChannel against a real socket.io server', () => {
   it('a new connect is a new connection; disconnect makes every operation a no-op', async () => {
     channel.connect(server.url);
     await until(() => channel.getConnectionStatus());
-    const second = new ServerChannel(new EventBus(), fastFactory);
+    const second = new ServerChannel(new EventBus(), quickReconnectSocket);
     second.connect(server.url);
     await until(() => server.sockets.length === 2);
     expect(server.sockets[0]?.id).not.toBe(server.sockets[1]?.id);

@@ -1,17 +1,13 @@
-import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameServer } from '../../server/app.ts';
 import { startServer } from '../../server/test-support.ts';
-import { until } from '../../test/support/scripted-server.ts';
+import { quickReconnectSocket, until } from '../../test/support/scripted-server.ts';
 import { EventBus } from '../common/event.ts';
 import { ServerChannel } from '../common/ws.ts';
 import { MemoryStore } from '../platform/store.ts';
 import { WebHttpClient } from '../platform/web/http.ts';
 import { AppService } from './app-service.ts';
 import { createClientConfig } from './client-config.ts';
-
-const fastFactory = (address: string) =>
-  io(address, { forceNew: true, multiplex: false, reconnectionDelay: 20, reconnectionDelayMax: 50 });
 
 describe('AppService against the reference server', () => {
   let server: GameServer;
@@ -27,7 +23,7 @@ describe('AppService against the reference server', () => {
     sent = [];
     server.io.on('connection', (socket) => socket.onAny((name: string) => sent.push(name)));
     bus = new EventBus();
-    ws = new ServerChannel(bus, fastFactory);
+    ws = new ServerChannel(bus, quickReconnectSocket);
     store = new MemoryStore();
     events = [];
     for (const name of ['app-bootstrapped', 'reConnected', 'disconnected', 'balanceRecieved'] as const) {

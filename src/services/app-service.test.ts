@@ -1,6 +1,5 @@
-import { io } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedServer, settle, until } from '../../test/support/scripted-server.ts';
+import { quickReconnectSocket, ScriptedServer, settle, until } from '../../test/support/scripted-server.ts';
 import { EventBus } from '../common/event.ts';
 import { ServerChannel } from '../common/ws.ts';
 import type { FacebookBridge } from '../platform/facebook.ts';
@@ -49,9 +48,6 @@ const fbAnswer = {
   },
 };
 
-const fastFactory = (address: string) =>
-  io(address, { forceNew: true, multiplex: false, reconnectionDelay: 20, reconnectionDelayMax: 50 });
-
 describe('AppService against a scripted game server', () => {
   let server: ScriptedServer;
   let bus: EventBus;
@@ -83,7 +79,7 @@ describe('AppService against a scripted game server', () => {
     server = await ScriptedServer.start();
     server.reply('handshake', (socket) => socket.emit('handshakeResponse', { status: 'success' }));
     bus = new EventBus();
-    ws = new ServerChannel(bus, fastFactory);
+    ws = new ServerChannel(bus, quickReconnectSocket);
     http = new ScriptedHttp();
     store = new MemoryStore();
     referrer = Promise.resolve(null);

@@ -93,6 +93,10 @@ export class ScriptedServer {
   }
 }
 
+/** A socket factory for the channel that reconnects within milliseconds, so loss-and-recovery tests stay short. */
+export const quickReconnectSocket = (address: string) =>
+  io(address, { forceNew: true, multiplex: false, reconnectionDelay: 20, reconnectionDelayMax: 50 });
+
 /** Lets pending socket traffic and microtasks run. */
 export const settle = (ms = 50): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
