@@ -84,6 +84,11 @@ export interface BalanceRecord {
   GOLD_COINS: { balance: number };
 }
 
+/** Answer to a handshake whose user id or session key names no live session. */
+export interface HandshakeRefusedPayload {
+  error: string;
+}
+
 export interface NotificationCounts {
   tournamentNotifications: number;
   friendNotifications: number;
@@ -99,6 +104,7 @@ declare module './events.ts' {
   }
   interface ServerToClientEvents {
     handshakeResponse: Record<string, unknown>;
+    handshakeRefused: HandshakeRefusedPayload;
     balanceResponse: BalanceRecord;
     notificationResponse: NotificationCounts;
   }

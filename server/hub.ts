@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io';
+import { errors } from '../protocol/errors.ts';
 import type { ServerEventName } from '../protocol/events.ts';
 import type { CountryRecord } from '../protocol/session.ts';
-import { errors } from '../src/common/errors.ts';
 import { BotSeat } from './bot.ts';
 import type { Rules } from './config.ts';
 import { Match } from './match.ts';
