@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { GameEndPayload, GameOptionsPayload, GameQuestionPayload } from '../protocol/quiz.ts';
-import { EventBus } from '../src/common/event.ts';
-import { ServerChannel } from '../src/common/ws.ts';
-import { QuizService } from '../src/services/quiz-service.ts';
+import { EventBus } from '../src/base/event.ts';
+import { ServerChannel } from '../src/net/server-channel.ts';
+import { QuizService } from '../src/quiz/quiz-service.ts';
 import type { GameServer } from './app.ts';
 import { guest, startServer } from './test-support.ts';
 

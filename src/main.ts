@@ -1,16 +1,16 @@
-import { AppController } from './app/app-controller.ts';
-import type { AppContext } from './app/context.ts';
-import { Router } from './app/router.ts';
-import { ScreenTree } from './app/screen-host.ts';
-import { FALLBACK_STATE, states } from './app/states.ts';
-import { EventBus } from './common/event.ts';
-import { ServerChannel } from './common/ws.ts';
+import type { AppContext } from './app-context.ts';
+import { createClientConfig } from './base/client-config.ts';
+import { EventBus } from './base/event.ts';
 import { langPackFor } from './i18n/index.ts';
+import { ServerChannel } from './net/server-channel.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { createClientConfig } from './services/client-config.ts';
-import { createServices } from './services/index.ts';
-import { DialogManager } from './util/dialog-manager.ts';
-import { NavigationService } from './util/navigation-service.ts';
+import { createServices } from './services.ts';
+import { AppController } from './shell/app-controller.ts';
+import { FALLBACK_STATE, states } from './shell/states.ts';
+import { DialogManager } from './ui/dialogs/dialog-manager.ts';
+import { NavigationService } from './ui/navigation-service.ts';
+import { Router } from './ui/router.ts';
+import { ScreenTree } from './ui/screen-host.ts';
 import './styles/main.css';
 
 const LANGUAGE = 'en_us';

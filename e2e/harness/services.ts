@@ -1,15 +1,15 @@
-import type { EventName } from '../../src/common/event.ts';
-import { EventBus } from '../../src/common/event.ts';
-import { ServerChannel } from '../../src/common/ws.ts';
-import { langPackFor } from '../../src/i18n/index.ts';
-import { createWebPlatform } from '../../src/platform/web/index.ts';
-import { createClientConfig } from '../../src/services/client-config.ts';
-import { createServices, type Services } from '../../src/services/index.ts';
+import { createClientConfig } from '../../src/base/client-config.ts';
+import type { EventName } from '../../src/base/event.ts';
+import { EventBus } from '../../src/base/event.ts';
 import {
   type FriendProfileDialogData,
   ProfileLookup,
   type ProfileSubject,
-} from '../../src/services/profile-lookup.ts';
+} from '../../src/friends/profile-lookup.ts';
+import { langPackFor } from '../../src/i18n/index.ts';
+import { ServerChannel } from '../../src/net/server-channel.ts';
+import { createWebPlatform } from '../../src/platform/web/index.ts';
+import { createServices, type Services } from '../../src/services.ts';
 
 /** One application event as the page saw it: which service's table named it, under which key. */
 export interface SeenEvent {

@@ -1,9 +1,9 @@
 import type { Topic } from '../../protocol/quiz.ts';
-import type { AppContext } from '../app/context.ts';
-import type { DisposableStore } from '../app/disposables.ts';
-import type { CustomTitle } from '../app/events.ts';
+import type { AppContext } from '../app-context.ts';
+import type { DisposableStore } from '../base/disposables.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
-import { safeUrl } from '../util/safe-url.ts';
+import { safeUrl } from '../ui/safe-url.ts';
+import type { CustomTitle } from '../ui/shell-events.ts';
 
 export const DEFAULT_PICTURE = 'img/default.jpg';
 export const WAITING_PICTURE = 'img/waiting-partner.png';

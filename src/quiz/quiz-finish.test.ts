@@ -2,8 +2,8 @@
 import { render } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameEndPayload } from '../../protocol/quiz.ts';
+import { CATEGORIES, ME, type QuizKit, quizKit, START } from '../../test/support/quiz-kit.ts';
 import { type QuizFinished, quizFinishScreen } from './quiz-finish.ts';
-import { CATEGORIES, ME, type QuizKit, quizKit, START } from './quiz-test-kit.ts';
 
 const RIVAL = START.opponent.name;
 const end = (winner: string, mineFirst = true): GameEndPayload => {

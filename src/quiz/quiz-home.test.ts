@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CATEGORIES, type QuizKit, quizKit } from '../../test/support/quiz-kit.ts';
 import { type QuizHomeController, quizHomeScreen } from './quiz-home.ts';
-import { CATEGORIES, type QuizKit, quizKit } from './quiz-test-kit.ts';
 
 describe('quiz lobby', () => {
   let kit: QuizKit;

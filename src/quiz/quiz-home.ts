@@ -1,9 +1,9 @@
 import type { CategoriesMap, Topic } from '../../protocol/quiz.ts';
-import type { AppContext } from '../app/context.ts';
-import { DisposableStore } from '../app/disposables.ts';
-import { type Controller, type Params, type ScreenHost, screen } from '../app/screen.ts';
+import type { AppContext } from '../app-context.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import type { LangPack } from '../i18n/lang-pack.ts';
-import type { BusyIndicator } from '../util/dialog-manager.ts';
+import type { BusyIndicator } from '../ui/dialogs/dialog-manager.ts';
+import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import { quizHomeView } from './quiz-home.view.ts';
 
 /** The event that closes the lobby's busy indicator. */

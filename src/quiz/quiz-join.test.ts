@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CATEGORIES, type QuizKit, quizKit, START } from '../../test/support/quiz-kit.ts';
 import { type JoinQuizController, quizJoinScreen } from './quiz-join.ts';
-import { CATEGORIES, type QuizKit, quizKit, START } from './quiz-test-kit.ts';
 
 describe('matchmaking', () => {
   let kit: QuizKit;

@@ -2,8 +2,8 @@
 import { render } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GamePointsPayload, GameQuestionPayload, OptionLetter } from '../../protocol/quiz.ts';
+import { CATEGORIES, ME, type QuizKit, quizKit, START } from '../../test/support/quiz-kit.ts';
 import { type QuizController, quizScreen } from './quiz.ts';
-import { CATEGORIES, ME, type QuizKit, quizKit, START } from './quiz-test-kit.ts';
 
 const question = (index: number, doubleUps = 2): GameQuestionPayload => ({
   index,

@@ -6,14 +6,14 @@ import type {
   OptionLetter,
   QuestionOptions,
 } from '../../protocol/quiz.ts';
-import type { AppContext } from '../app/context.ts';
-import { DisposableStore } from '../app/disposables.ts';
-import { type Controller, type Params, type ScreenHost, screen } from '../app/screen.ts';
+import type { AppContext } from '../app-context.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import { type LangPack, t } from '../i18n/lang-pack.ts';
 import type { TimerHandle } from '../platform/clock.ts';
-import type { StoryEntry } from '../services/quiz-service.ts';
+import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import { quizView } from './quiz.view.ts';
 import { findTopic, pictureOr, ScreenTimers, type TopicInfo, titleOf } from './quiz-common.ts';
+import type { StoryEntry } from './quiz-service.ts';
 // The result follows the match: have it loaded before `gameEnd`.
 import './quiz-finish.ts';
 

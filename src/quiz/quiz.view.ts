@@ -3,8 +3,8 @@ import type { OptionLetter } from '../../protocol/quiz.ts';
 import { t } from '../i18n/lang-pack.ts';
 import { LETTERS, type Mark, type QuizController } from './quiz.ts';
 import '../styles/quiz.css';
-import '../util/fittext.ts';
-import '../util/time-counter.ts';
+import '../ui/widgets/fittext.ts';
+import '../ui/widgets/time-counter.ts';
 
 const tick = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M5 12.5l4.5 4.5L19 7.5" /></svg>`;
 const cross = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6.5 6.5l11 11M17.5 6.5l-11 11" /></svg>`;

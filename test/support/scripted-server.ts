@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { io } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { EventBus, type EventName } from '../../src/common/event.ts';
-import { ServerChannel } from '../../src/common/ws.ts';
+import { EventBus, type EventName } from '../../src/base/event.ts';
+import { ServerChannel } from '../../src/net/server-channel.ts';
 
 export interface Received {
   name: string;

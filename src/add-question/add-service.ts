@@ -1,0 +1,51 @@
+import type { AddQuestionsPayload, AddQuestionsResponse } from '../../protocol/add.ts';
+import type { EventBus } from '../base/event.ts';
+import { isRecord } from '../base/payload.ts';
+import type { ServerChannel } from '../net/server-channel.ts';
+
+declare module '../base/event.ts' {
+  interface AppEventMap {
+    questionsAdded: AddQuestionsResponse;
+  }
+}
+
+export interface AddServiceDeps {
+  bus: EventBus;
+  ws: ServerChannel;
+}
+
+/** Question submission: the picked category and the batch sent for review. */
+export class AddService {
+  readonly events = {
+    questionsAdded: 'questionsAdded',
+  } as const;
+
+  private selectedCategory = '';
+  private initialised = false;
+
+  constructor(private readonly deps: AddServiceDeps) {}
+
+  /** Registers the answer's handler; only the first call does anything. */
+  init(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    this.deps.ws.on('addQuestionsResponse', (p) => {
+      if (!isRecord(p)) return;
+      this.deps.bus.emit('questionsAdded', p as AddQuestionsResponse);
+    });
+  }
+
+  setSelectedCategory(name: string): void {
+    this.selectedCategory = name;
+  }
+
+  /** The category picked last; empty before any pick. */
+  getSelectedCategory(): string {
+    return this.selectedCategory;
+  }
+
+  /** The answer comes as `questionsAdded`: `status` "success", or a negative `eCode`. */
+  submitQuestions(batch: AddQuestionsPayload): void {
+    this.deps.ws.emit('addQuestions', batch);
+  }
+}

@@ -1,0 +1,131 @@
+import type {
+  HistoryEntry,
+  Id,
+  ReportQuestionPayload,
+  ReportQuestionResponse,
+  TournamentHistoryEntry,
+  TournamentLog,
+  TournamentLogResult,
+} from '../../protocol/history.ts';
+import type { QuestionRecord } from '../../protocol/quiz.ts';
+import type { EventBus } from '../base/event.ts';
+import { isRecord, recordsOf, sameId } from '../base/payload.ts';
+import type { ServerChannel } from '../net/server-channel.ts';
+
+declare module '../base/event.ts' {
+  interface AppEventMap {
+    gamesLoaded: HistoryEntry[];
+    /** Past tournaments: a bus name of its own, apart from the tournament lobby's `tournamentsLoaded`. */
+    historyTournamentsLoaded: TournamentHistoryEntry[];
+    questionsLoaded: QuestionRecord[];
+    tournamentQuestionsLoaded: TournamentLogResult;
+    reportQuestionResponse: ReportQuestionResponse;
+  }
+}
+
+export interface HistoryServiceDeps {
+  bus: EventBus;
+  ws: ServerChannel;
+}
+
+/** How many past games the history list asks for. */
+const GAMES_LIMIT = 15;
+
+/** Past matches and tournaments, the question log of one of them, and question reports. */
+export class HistoryService {
+  readonly events = {
+    gamesLoaded: 'gamesLoaded',
+    tournamentsLoaded: 'historyTournamentsLoaded',
+    tournamentQuestionsLoaded: 'tournamentQuestionsLoaded',
+    questionsLoaded: 'questionsLoaded',
+    reportQuestionResponse: 'reportQuestionResponse',
+  } as const;
+
+  games: HistoryEntry[] = [];
+  tournaments: TournamentHistoryEntry[] = [];
+  questions: QuestionRecord[] = [];
+  tournamentQuestions: TournamentLog = [];
+  private initialised = false;
+
+  constructor(private readonly deps: HistoryServiceDeps) {}
+
+  /** Registers the server-event handlers; only the first call does anything. */
+  init(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    const { ws, bus } = this.deps;
+    ws.on('matchHistoryResult', (p) => {
+      if (!Array.isArray(p)) return;
+      this.games = recordsOf<HistoryEntry>(p);
+      bus.emit('gamesLoaded', this.games);
+    });
+    ws.on('matchTournamentHistory', (p) => {
+      if (!Array.isArray(p)) return;
+      this.tournaments = recordsOf<TournamentHistoryEntry>(p);
+      bus.emit('historyTournamentsLoaded', this.tournaments);
+    });
+    ws.on('gameLogResult', (p) => {
+      if (!Array.isArray(p)) return;
+      this.questions = recordsOf<QuestionRecord>(p);
+      bus.emit('questionsLoaded', this.questions);
+    });
+    ws.on('tournamentLogResult', (p) => {
+      // The leaderboard is the log's last element and is itself a list, so entries are kept as sent.
+      if (!isRecord(p) || !Array.isArray(p.result)) return;
+      this.tournamentQuestions = p.result as TournamentLog;
+      bus.emit('tournamentQuestionsLoaded', p as unknown as TournamentLogResult);
+    });
+    ws.on('reportQuestionResponse', (p) => {
+      if (!isRecord(p)) return;
+      bus.emit('reportQuestionResponse', p as unknown as ReportQuestionResponse);
+    });
+  }
+
+  /** Asks for the last games; returns the cached list. */
+  loadGames(): HistoryEntry[] {
+    this.deps.ws.emit('matchHistory', { limit: GAMES_LIMIT });
+    return this.games;
+  }
+
+  /** Asks for a match's log; returns the cached one, which may still be another game's. */
+  loadQuestions(gameId: Id): QuestionRecord[] {
+    this.deps.ws.emit('gameLog', { gameId });
+    return this.questions;
+  }
+
+  /** Asks for a tournament's log; returns the cached one, which may still be another tournament's. */
+  loadTournamentQuestions(gameId: Id): TournamentLog {
+    this.deps.ws.emit('tournamentQuestionLog', { gameId });
+    return this.tournamentQuestions;
+  }
+
+  getGames(): HistoryEntry[] {
+    return this.games;
+  }
+
+  getTournaments(): TournamentHistoryEntry[] {
+    return this.tournaments;
+  }
+
+  getQuestions(): QuestionRecord[] {
+    return this.questions;
+  }
+
+  getTournamentQuestions(): TournamentLog {
+    return this.tournamentQuestions;
+  }
+
+  /** The first game with this `gameId` (text and number forms equal); an empty record when none. */
+  getGameDetails(gameId: Id): Partial<HistoryEntry> {
+    return this.games.find((entry) => sameId(entry.gameId, gameId)) ?? {};
+  }
+
+  /** The first past tournament with this `id`; an empty record when none. */
+  getTournamentDetails(id: Id): Partial<TournamentHistoryEntry> {
+    return this.tournaments.find((entry) => sameId(entry.id, id)) ?? {};
+  }
+
+  reportQuestion(report: ReportQuestionPayload): void {
+    this.deps.ws.emit('reportQuestion', report);
+  }
+}

@@ -1,0 +1,337 @@
+import type {
+  CategoriesMap,
+  CorrectAnsPayload,
+  GameEndPayload,
+  GameId,
+  GameOptionsPayload,
+  GamePointsPayload,
+  GameQuestionPayload,
+  OptionLetter,
+  QuestionOptions,
+  StartGamePayload,
+  SubmitAnswerPayload,
+  Topic,
+  TopicId,
+} from '../../protocol/quiz.ts';
+import type { EventBus } from '../base/event.ts';
+import { isId, isRecord, sameId } from '../base/payload.ts';
+import type { ServerChannel } from '../net/server-channel.ts';
+
+declare module '../base/event.ts' {
+  interface AppEventMap {
+    categoriesLoaded: CategoriesMap;
+    gameStarted: StartGamePayload;
+    gameQuestion: GameQuestionPayload;
+    gameOptions: GameOptionsPayload;
+    gameEnd: GameEndPayload;
+    answer: CorrectAnsPayload;
+    gamePoints: GamePointsPayload;
+    gameCancelled: unknown;
+    opponentFound: unknown;
+    rematchAccepted: unknown;
+    rematchRejected: unknown;
+    rematchReceived: unknown;
+    rematchTimerReceived: unknown;
+    rematchAcceptSuccess: unknown;
+  }
+}
+
+/** One entry of the running game's story: the message's name as key, its payload as value. */
+export type StoryEntry =
+  | { gameQuestion: GameQuestionPayload }
+  | { gameOptions: GameOptionsPayload }
+  | { correctAnswer: CorrectAnsPayload }
+  | { gamePoints: GamePointsPayload }
+  | { gameEnd: GameEndPayload };
+
+export interface RunningGame {
+  startGameResponse: StartGamePayload;
+  gameStory: StoryEntry[];
+}
+
+/** A question of a live match's log; fields fill in as the match's messages arrive. */
+export interface LogQuestion {
+  text: string;
+  doubleUps?: number;
+  options?: QuestionOptions;
+  answer?: OptionLetter;
+  mine?: { points: number; selection: OptionLetter | '' };
+  opponent: { selection?: OptionLetter | ''; points?: number };
+}
+
+/** The `startGame` payload of a match plus what the service gathers during it. */
+export type GameLog = StartGamePayload & {
+  questions: LogQuestion[];
+  subCategory?: string;
+};
+
+export interface TopicMatch {
+  category: string;
+  topic: Topic;
+}
+
+export interface QuizServiceDeps {
+  bus: EventBus;
+  ws: ServerChannel;
+}
+
+/** A match has a handful of questions; an index far beyond that is not one. */
+const MAX_QUESTION_INDEX = 1000;
+
+const LETTERS = ['A', 'B', 'C', 'D'] as const;
+
+const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
+const asNumber = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const asLetter = (value: unknown): OptionLetter | '' =>
+  typeof value === 'string' && (LETTERS as readonly string[]).includes(value) ? (value as OptionLetter) : '';
+
+function asIndex(value: unknown): number | undefined {
+  const index = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= MAX_QUESTION_INDEX
+    ? index
+    : undefined;
+}
+
+/** Keeps only categories that hold a list, and only the topics in it that have an id. */
+function cleanCategories(payload: Record<string, unknown>): CategoriesMap {
+  const out: CategoriesMap = {};
+  for (const [name, topics] of Object.entries(payload)) {
+    // A plain assignment of this key would replace the map's prototype instead of adding a category.
+    if (!Array.isArray(topics) || name === '__proto__') continue;
+    out[name] = topics.filter((t): t is Topic => isRecord(t) && isId(t.id));
+  }
+  return out;
+}
+
+/** The live quiz: categories, matchmaking, the running match with its log, and rematches. */
+export class QuizService {
+  readonly events = {
+    categoriesLoaded: 'categoriesLoaded',
+    gameStarted: 'gameStarted',
+    gameQuestion: 'gameQuestion',
+    gameOptions: 'gameOptions',
+    gameEnd: 'gameEnd',
+    answer: 'answer',
+    gamePoints: 'gamePoints',
+    gameCancelled: 'gameCancelled',
+    opponentFound: 'opponentFound',
+    rematchAccepted: 'rematchAccepted',
+    rematchRejected: 'rematchRejected',
+    rematchReceived: 'rematchReceived',
+    /** Listed for subscribers but never raised: read the time with `getTimeRemaining`. */
+    rematchTimerReceived: 'rematchTimerReceived',
+    rematchAcceptSuccess: 'rematchAcceptSuccess',
+  } as const;
+
+  categories: CategoriesMap = {};
+  runningGame: RunningGame | null = null;
+  readonly gameLogs = new Map<string, GameLog>();
+  private currentGameId: string | null = null;
+  private questionIndex = 0;
+  private timeRemaining: number | undefined;
+  private initialised = false;
+
+  constructor(private readonly deps: QuizServiceDeps) {}
+
+  /** Registers the server-event handlers; only the first call does anything. */
+  init(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    const { ws, bus } = this.deps;
+    ws.on('categories', (p) => this.onCategories(p));
+    ws.on('opponentFound', (p) => bus.emit('opponentFound', p));
+    ws.on('startGame', (p) => this.onStartGame(p));
+    ws.on('gameQuestion', (p) => this.onGameQuestion(p));
+    ws.on('gameOptions', (p) => this.onGameOptions(p));
+    ws.on('gamePoints', (p) => this.onGamePoints(p));
+    ws.on('correctAns', (p) => this.onCorrectAns(p));
+    ws.on('gameEnd', (p) => this.onGameEnd(p));
+    ws.on('gameCancelled', (p) => bus.emit('gameCancelled', p));
+    ws.on('rematchRequestNotification', (p) => bus.emit('rematchReceived', p));
+    ws.on('rematchAccepted', (p) => bus.emit('rematchAccepted', p));
+    ws.on('rematchAcceptSuccess', (p) => bus.emit('rematchAcceptSuccess', p));
+    ws.on('rematchRejected', (p) => bus.emit('rematchRejected', p));
+    ws.on('rematchTimer', (p) => this.onRematchTimer(p));
+  }
+
+  /** Asks for the categories; returns the cached ones (empty before the first answer). */
+  loadCategories(): CategoriesMap {
+    this.deps.ws.emit('getCategories');
+    return this.categories;
+  }
+
+  getCategories(): CategoriesMap {
+    return this.categories;
+  }
+
+  /** The first topic with this id, in map and list order, with its category name. */
+  getTopicById(id: TopicId): TopicMatch | undefined {
+    for (const [category, topics] of Object.entries(this.categories)) {
+      const topic = topics.find((t) => sameId(t.id, id));
+      if (topic) return { category, topic };
+    }
+    return undefined;
+  }
+
+  joinGame(topicId: TopicId): void {
+    this.deps.ws.emit('joinGame', { subCategoryId: topicId });
+  }
+
+  cancelGame(): void {
+    this.deps.ws.emit('cancelGame');
+  }
+
+  submitAnswer(answer: SubmitAnswerPayload): void {
+    this.deps.ws.emit('submitAnswer', answer);
+  }
+
+  surrenderGame(): void {
+    this.deps.ws.emit('surrenderGame');
+  }
+
+  requestRematch(gameId: GameId): void {
+    this.deps.ws.emit('requestRematch', { gameId });
+  }
+
+  rejectRematch(gameId: GameId): void {
+    this.deps.ws.emit('rejectRematch', { gameId });
+  }
+
+  acceptRematch(gameId: GameId): void {
+    this.deps.ws.emit('rematchRequestAccepted', { gameId });
+  }
+
+  getStartGameResponse(): StartGamePayload | undefined {
+    return this.runningGame?.startGameResponse;
+  }
+
+  /** The running game's first message; relies on the server opening every match with a question. */
+  getFirstQuestion(): GameQuestionPayload | undefined {
+    const first = this.runningGame?.gameStory[0];
+    return first && 'gameQuestion' in first ? first.gameQuestion : undefined;
+  }
+
+  /** The running game's last message when it is the end of the match. */
+  getGameEndMessage(): GameEndPayload | undefined {
+    const last = this.runningGame?.gameStory.at(-1);
+    return last && 'gameEnd' in last ? last.gameEnd : undefined;
+  }
+
+  setSubCategoryName(name: string): void {
+    const log = this.currentLog();
+    if (log) log.subCategory = name;
+  }
+
+  /** Text and number forms of an id find the same log. */
+  getGameLogById(gameId: GameId | number): GameLog | undefined {
+    return isId(gameId) ? this.gameLogs.get(String(gameId)) : undefined;
+  }
+
+  /** Milliseconds left for a rematch as last announced, kept across matches; undefined before any. */
+  getTimeRemaining(): number | undefined {
+    return this.timeRemaining;
+  }
+
+  private currentLog(): GameLog | undefined {
+    return this.currentGameId === null ? undefined : this.gameLogs.get(this.currentGameId);
+  }
+
+  /** The log entry that the current question's messages fill; none before the game's first question. */
+  private currentEntry(): LogQuestion | undefined {
+    if (!this.runningGame) return undefined;
+    return this.currentLog()?.questions[this.questionIndex];
+  }
+
+  private opponentName(): string | undefined {
+    const opponent = this.runningGame?.startGameResponse.opponent;
+    return isRecord(opponent) && typeof opponent.name === 'string' ? opponent.name : undefined;
+  }
+
+  private onCategories(payload: unknown): void {
+    if (!isRecord(payload)) return;
+    this.categories = cleanCategories(payload);
+    this.deps.bus.emit('categoriesLoaded', this.categories);
+  }
+
+  private onStartGame(payload: unknown): void {
+    if (!isRecord(payload) || !isId(payload.gameId)) return;
+    const start = payload as unknown as StartGamePayload;
+    this.deps.bus.emit('gameStarted', start);
+    const gameId = String(start.gameId);
+    this.currentGameId = gameId;
+    this.runningGame = { startGameResponse: start, gameStory: [] };
+    this.gameLogs.set(gameId, { ...start, questions: [] });
+    this.questionIndex = 0;
+  }
+
+  private onGameQuestion(payload: unknown): void {
+    const log = this.currentLog();
+    if (!this.runningGame || !log || !isRecord(payload)) return;
+    const index = asIndex(payload.index);
+    if (index === undefined) return;
+    const question = payload as unknown as GameQuestionPayload;
+    this.runningGame.gameStory.push({ gameQuestion: question });
+    this.questionIndex = index;
+    log.questions[index] = {
+      text: asText(question.desc),
+      doubleUps: asNumber(question.doubleUps),
+      opponent: {},
+    };
+    this.deps.bus.emit('gameQuestion', question);
+  }
+
+  private onGameOptions(payload: unknown): void {
+    const entry = this.currentEntry();
+    if (!this.runningGame || !entry || !isRecord(payload)) return;
+    const message = payload as unknown as GameOptionsPayload;
+    this.runningGame.gameStory.push({ gameOptions: message });
+    this.deps.bus.emit('gameOptions', message);
+    const options = isRecord(payload.options) ? payload.options : {};
+    entry.options = {
+      A: asText(options.A),
+      B: asText(options.B),
+      C: asText(options.C),
+      D: asText(options.D),
+    };
+  }
+
+  private onGamePoints(payload: unknown): void {
+    const entry = this.currentEntry();
+    if (!this.runningGame || !entry || !isRecord(payload)) return;
+    const message = payload as unknown as GamePointsPayload;
+    this.runningGame.gameStory.push({ gamePoints: message });
+    this.deps.bus.emit('gamePoints', message);
+    const points = asNumber(payload.points) ?? 0;
+    const opponent = this.opponentName();
+    if (opponent !== undefined && payload.user === opponent) entry.opponent.points = points;
+    else entry.mine = { points, selection: asLetter(payload.option) };
+  }
+
+  private onCorrectAns(payload: unknown): void {
+    const entry = this.currentEntry();
+    if (!this.runningGame || !entry || !isRecord(payload)) return;
+    const message = payload as unknown as CorrectAnsPayload;
+    this.runningGame.gameStory.push({ correctAnswer: message });
+    this.deps.bus.emit('answer', message);
+    const answer = asLetter(payload.ans);
+    if (answer) entry.answer = answer;
+    const opponent = this.opponentName();
+    if (opponent !== undefined && opponent !== 'ans' && Object.hasOwn(payload, opponent)) {
+      entry.opponent.selection = asLetter(payload[opponent]);
+    }
+  }
+
+  private onGameEnd(payload: unknown): void {
+    if (!this.runningGame || !isRecord(payload)) return;
+    const message = payload as unknown as GameEndPayload;
+    this.runningGame.gameStory.push({ gameEnd: message });
+    this.deps.bus.emit('gameEnd', message);
+  }
+
+  private onRematchTimer(payload: unknown): void {
+    if (!isRecord(payload)) return;
+    const time = asNumber(payload.timeRemaining);
+    if (time !== undefined) this.timeRemaining = time;
+  }
+}

@@ -1,0 +1,69 @@
+import type { AppContext } from '../app-context.ts';
+import { DisposableStore } from '../base/disposables.ts';
+import type { LangPack } from '../i18n/lang-pack.ts';
+import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import { footerView } from './footer.view.ts';
+
+/** Tabs in order; a state selects every tab whose name its own contains, the last one winning. */
+export const TABS = [
+  { state: 'app.home.quiz', label: 'QUIZ_MENU', icon: 'quiz' },
+  { state: 'app.home.tournaments', label: 'TOURNAMENTS', icon: 'tournaments' },
+  { state: 'app.home.forums', label: 'FORUMS_MENU', icon: 'forums' },
+] as const;
+
+/** Where each tab leads; the forums tab opens its first list. */
+const TAB_TARGETS = ['app.home.quiz', 'app.home.tournaments', 'app.home.forums.base.all'] as const;
+
+export function selectedTab(stateName: string): number {
+  let selected = -1;
+  TABS.forEach((tab, index) => {
+    if (stateName.includes(tab.state)) selected = index;
+  });
+  return selected;
+}
+
+export interface FooterData {
+  langPack: LangPack;
+  footerShow: boolean;
+  /** 0 quiz, 1 tournaments, 2 forums, -1 none. */
+  selectedIndex: number;
+}
+
+/** `tamo.FooterController`: the tab bar of the `app.home` states. */
+export class FooterController implements Controller {
+  readonly data: FooterData;
+  readonly view: { select(index: number): void };
+  private readonly store = new DisposableStore();
+
+  constructor(ctx: AppContext, _params: Params, host: ScreenHost) {
+    this.data = {
+      langPack: ctx.langPack,
+      footerShow: true,
+      selectedIndex: selectedTab(ctx.router.current.name),
+    };
+    this.view = {
+      select: (index) => {
+        const target = TAB_TARGETS[index];
+        if (target) void ctx.router.go(target);
+      },
+    };
+    this.store.add(
+      ctx.bus.on('$stateChangeSuccess', (_, change) => {
+        this.data.selectedIndex = selectedTab(change.toState);
+        host.refresh();
+      }),
+    );
+    this.store.add(
+      ctx.bus.on('footer-hide', (_, { show }) => {
+        this.data.footerShow = show;
+        host.refresh();
+      }),
+    );
+  }
+
+  destroy(): void {
+    this.store.dispose();
+  }
+}
+
+export const footerScreen = screen(FooterController, footerView);

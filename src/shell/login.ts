@@ -1,0 +1,89 @@
+import type { AppContext } from '../app-context.ts';
+import { DisposableStore } from '../base/disposables.ts';
+import type { LangPack } from '../i18n/lang-pack.ts';
+import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import { loginView } from './login.view.ts';
+
+export interface LoginData {
+  langPack: LangPack;
+  /** The automatic login is being tried: "Connecting..." instead of the choices. */
+  verifyAutoLogin: boolean;
+  /** A login started here is running: both controls disabled. */
+  isLoginInProgress: boolean;
+  isFbLoginInProgress: boolean;
+  isGuestLoginInProgress: boolean;
+}
+
+export interface LoginViewRecord {
+  facebookLogin(): void;
+  guestLogin(): void;
+}
+
+/** `tamo.LoginController`: automatic login, else the guest and Facebook choices; moves on at the first handshake answer. */
+export class LoginController implements Controller {
+  readonly data: LoginData;
+  readonly view: LoginViewRecord;
+  private readonly store = new DisposableStore();
+
+  constructor(
+    private readonly ctx: AppContext,
+    _params: Params,
+    private readonly host: ScreenHost,
+  ) {
+    this.data = {
+      langPack: ctx.langPack,
+      verifyAutoLogin: true,
+      isLoginInProgress: false,
+      isFbLoginInProgress: false,
+      isGuestLoginInProgress: false,
+    };
+    this.view = {
+      facebookLogin: () => this.startLogin('fb'),
+      guestLogin: () => this.startLogin('guest'),
+    };
+    const app = ctx.services.app;
+    // A page cannot end itself, so logout and back-to-exit come here within the same run: the
+    // session is reset so the next handshake answer again counts as the first and moves on.
+    if (app.appModel.handshakeResponse !== null) app.emptyAppModel();
+    ctx.rootView.setLoggedIn(false);
+
+    this.store.add(
+      ctx.bus.on(app.events.bootstrapped, () => {
+        ctx.rootView.setLoggedIn(true);
+        void ctx.router.go('app.home.quiz');
+      }),
+    );
+    app.autoLogin((outcome) => {
+      if (this.store.isDisposed || outcome === 'success') return;
+      app.hideSplashScreen();
+      this.data.verifyAutoLogin = false;
+      this.host.refresh();
+    });
+  }
+
+  private startLogin(kind: 'fb' | 'guest'): void {
+    if (this.data.isLoginInProgress) return;
+    this.data.isLoginInProgress = true;
+    if (kind === 'fb') this.data.isFbLoginInProgress = true;
+    else this.data.isGuestLoginInProgress = true;
+    this.host.refresh();
+    const done = (outcome: 'success' | 'error'): void => {
+      if (this.store.isDisposed || outcome === 'success') return;
+      const timer = this.ctx.clock.setTimeout(() => {
+        this.data.isLoginInProgress = false;
+        this.data.isGuestLoginInProgress = false;
+        this.data.isFbLoginInProgress = false;
+        this.host.refresh();
+      }, 0);
+      this.store.add(() => this.ctx.clock.clearTimeout(timer));
+    };
+    if (kind === 'fb') this.ctx.services.app.facebookLogin(done);
+    else this.ctx.services.app.guestLogin(done);
+  }
+
+  destroy(): void {
+    this.store.dispose();
+  }
+}
+
+export const loginScreen = screen(LoginController, loginView);
