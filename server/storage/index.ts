@@ -1,0 +1,80 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { SqlAccounts } from './accounts.ts';
+import { SqlMatches } from './matches.ts';
+import { migrate } from './migrations.ts';
+import type { Engine, Tables } from './schema.ts';
+import { SqlDevTokens, SqlSessions } from './sessions.ts';
+import type { Storage } from './types.ts';
+
+export type {
+  Account,
+  AccountsRepository,
+  DevTokensRepository,
+  MatchesRepository,
+  NewAccount,
+  SessionsRepository,
+  Storage,
+  StoredMatch,
+  StoredQuestion,
+} from './types.ts';
+
+export const DEFAULT_DB_FILE = './data/zentiq.sqlite';
+
+export interface StorageOptions {
+  /** `postgres://…` selects PostgreSQL; without it the SQLite file below is used. */
+  databaseUrl?: string | null;
+  /** SQLite file (its folder is created), or ':memory:'. Default './data/zentiq.sqlite'. */
+  dbFile?: string;
+}
+
+export interface OpenedStorage extends Storage {
+  /** Creates or updates the schema; call once before the first query. */
+  migrate(): Promise<void>;
+}
+
+function sqlite(file: string): { db: Kysely<Tables>; raw: Database.Database } {
+  const memory = file === ':memory:' || file === '';
+  if (!memory) mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(memory ? ':memory:' : file);
+  if (!memory) raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) }), raw };
+}
+
+/** Opens the storage without touching the schema yet (that is `migrate()`), so it can be made synchronously. */
+export function openStorage(options: StorageOptions = {}): OpenedStorage {
+  const url = options.databaseUrl || null;
+  let engine: Engine;
+  let db: Kysely<Tables>;
+  let raw: Database.Database | null = null;
+  if (url) {
+    if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('the database address must start with postgres://');
+    engine = 'postgres';
+    db = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
+    });
+  } else {
+    engine = 'sqlite';
+    ({ db, raw } = sqlite(options.dbFile ?? DEFAULT_DB_FILE));
+  }
+  let closed = false;
+  return {
+    engine,
+    accounts: new SqlAccounts(db),
+    sessions: new SqlSessions(db, engine),
+    devTokens: new SqlDevTokens(db),
+    matches: new SqlMatches(db),
+    migrate: () => migrate(db, engine),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+      // Kysely closes the SQLite file only when it has used it.
+      if (raw?.open) raw.close();
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Engine } from './schema.ts';
+
+/**
+ * Schema steps in code, so they run the same under tsx and in a bundle. Names sort by a numeric
+ * prefix per area: 0001-0099 accounts and matches, then 0100-friends, 0200-forums, … for the areas
+ * to come. Append new steps; never edit a released one.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: a migration must not depend on today's table types
+type AnyDb = Kysely<any>;
+
+function steps(engine: Engine): Record<string, Migration> {
+  const hash = engine === 'postgres' ? 'bytea' : 'blob';
+  return {
+    '0001-accounts': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('guest', 'facebook')`))
+          .addColumn('device_id', 'text', (c) => c.unique())
+          .addColumn('fb_identity', 'text', (c) => c.unique())
+          .addColumn('device_code', 'text', (c) => c.notNull().unique())
+          .addColumn('display_name', 'text', (c) => c.notNull())
+          .addColumn('picture', 'text', (c) => c.notNull())
+          .addColumn('country_name', 'text', (c) => c.notNull())
+          .addColumn('country_code', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull().defaultTo('player'))
+          .addColumn('coins', 'bigint', (c) => c.notNull())
+          .addColumn('referred_by', 'text')
+          .addColumn('last_device_id', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('key_hash', hash, (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sessions_by_user')
+          .on('sessions')
+          .columns(['user_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('dev_fb_tokens')
+          .addColumn('token_hash', hash, (c) => c.primaryKey())
+          .addColumn('identity', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0002-matches': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('matches')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('topic_id', 'integer', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('sub_category', 'text', (c) => c.notNull())
+          .addColumn('player_a', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('player_b', 'text', (c) => c.references('users.id'))
+          .addColumn('name_a', 'text', (c) => c.notNull())
+          .addColumn('name_b', 'text', (c) => c.notNull())
+          .addColumn('points_a', 'integer', (c) => c.notNull())
+          .addColumn('points_b', 'integer', (c) => c.notNull())
+          .addColumn('coins_a', 'bigint', (c) => c.notNull())
+          .addColumn('coins_b', 'bigint', (c) => c.notNull())
+          .addColumn('winner', 'integer', (c) => c.check(sql`winner IN (0, 1)`))
+          .addColumn('end_reason', 'text', (c) =>
+            c.notNull().check(sql`end_reason IN ('complete', 'surrender', 'dropout')`),
+          )
+          .addColumn('is_bot_match', 'integer', (c) => c.notNull().check(sql`is_bot_match IN (0, 1)`))
+          .addColumn('question_log', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'bigint', (c) => c.notNull())
+          .addColumn('ended_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('matches_by_a').on('matches').columns(['player_a', 'ended_at']).execute();
+        await db.schema.createIndex('matches_by_b').on('matches').columns(['player_b', 'ended_at']).execute();
+      },
+    },
+  };
+}
+
+/** The steps that the first SQLite server applied under `user_version` = 1, before this migrator. */
+const LEGACY_V1_STEPS = ['0001-accounts', '0002-matches'];
+
+/**
+ * A file of the first server already has the tables of its steps; those steps are then recorded as
+ * applied without running. A newer `user_version` than that is a schema this code does not know.
+ */
+async function legacySteps(db: AnyDb, engine: Engine): Promise<string[]> {
+  if (engine !== 'sqlite') return [];
+  const version =
+    (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db)).rows[0]?.user_version ?? 0;
+  if (version === 0) return [];
+  const known = await sql<{
+    name: string;
+  }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'kysely_migration'`.execute(db);
+  if (known.rows.length > 0) return [];
+  if (version > 1) throw new Error(`database schema ${version} is newer than this server (1)`);
+  return LEGACY_V1_STEPS;
+}
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(
+    private readonly all: Record<string, Migration>,
+    private readonly alreadyThere: string[],
+  ) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const [name, m] of Object.entries(this.all)) {
+      out[name] = this.alreadyThere.includes(name) ? { up: async () => {} } : m;
+    }
+    return out;
+  }
+}
+
+/** Brings the schema up to date; refuses a database that has steps this code does not know. */
+export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
+  const provider = new InCodeMigrations(steps(engine), await legacySteps(db, engine));
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(
+      `database migration ${failed ?? ''} failed: ${String((error as Error).message ?? error)}`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
+export const migrationNames = Object.keys(steps('sqlite'));

@@ -1,0 +1,67 @@
+import type { ColumnType } from 'kysely';
+
+/**
+ * Column types as the drivers hand them back. PostgreSQL's bigint arrives as a string and SQLite's
+ * integers as numbers, so the repositories turn both into numbers; hashes are Buffers on both.
+ */
+type Big = ColumnType<number | string, number, number>;
+
+export interface UsersTable {
+  id: string;
+  kind: 'guest' | 'facebook';
+  device_id: string | null;
+  fb_identity: string | null;
+  device_code: string;
+  display_name: string;
+  picture: string;
+  country_name: string;
+  country_code: string;
+  role: ColumnType<string, string | undefined, string>;
+  coins: Big;
+  referred_by: string | null;
+  last_device_id: string | null;
+  created_at: Big;
+}
+
+export interface SessionsTable {
+  key_hash: Buffer;
+  user_id: string;
+  created_at: Big;
+}
+
+export interface DevTokensTable {
+  token_hash: Buffer;
+  identity: string;
+  name: string;
+  created_at: Big;
+}
+
+export interface MatchesTable {
+  id: string;
+  topic_id: number;
+  category: string;
+  sub_category: string;
+  player_a: string;
+  player_b: string | null;
+  name_a: string;
+  name_b: string;
+  points_a: number;
+  points_b: number;
+  coins_a: Big;
+  coins_b: Big;
+  winner: number | null;
+  end_reason: 'complete' | 'surrender' | 'dropout';
+  is_bot_match: number;
+  question_log: string;
+  started_at: Big;
+  ended_at: Big;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  dev_fb_tokens: DevTokensTable;
+  matches: MatchesTable;
+}
+
+export type Engine = 'sqlite' | 'postgres';
