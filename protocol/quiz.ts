@@ -61,8 +61,8 @@ export interface StartGamePayload {
 }
 
 export interface GameQuestionPayload {
-  /** Position of the question in the match. */
-  index: number;
+  /** Position of the question in the match, from 0 to 1000; the client also takes its decimal text. */
+  index: number | string;
   id: string | number;
   /** The question text. */
   desc: string;
