@@ -1,0 +1,18 @@
+import { describe, it } from 'vitest';
+import { addServerEvents as decoders } from './add.ts';
+import { AS_SENT, type Case, DROPPED, each, expectDecoded, NOT_RECORDS } from './decoder-cases.ts';
+
+const cases: Record<keyof typeof decoders, Case[]> = {
+  addQuestionsResponse: [
+    ...each('a record', [{ status: 'success' }, { eCode: -11 }, { eCode: 'x' }, {}], AS_SENT),
+    ...each('not a record', NOT_RECORDS, DROPPED),
+  ],
+};
+
+describe('question submission server events', () => {
+  describe.each(Object.entries(cases))('%s', (name, table) => {
+    it.each(table)('%s', (_, payload, expected) => {
+      expectDecoded(decoders[name as keyof typeof decoders], payload, expected);
+    });
+  });
+});

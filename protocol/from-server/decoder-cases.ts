@@ -1,0 +1,40 @@
+import { expect } from 'vitest';
+import type { Decoder } from '../decode.ts';
+
+/** Payloads no server event carries; the services' garbage runs feed every event these. */
+export const GARBAGE: unknown[] = [
+  undefined,
+  null,
+  'junk',
+  42,
+  true,
+  [],
+  [null],
+  { res: null },
+  { res: 'junk' },
+  { index: -1 },
+];
+
+/** The garbage that is not a record. */
+export const NOT_RECORDS = GARBAGE.filter((g) => typeof g !== 'object' || g === null || Array.isArray(g));
+
+/** The payload is dropped. */
+export const DROPPED = Symbol('dropped');
+/** The payload goes on as the very object that arrived. */
+export const AS_SENT = Symbol('as sent');
+
+export type Expected = typeof DROPPED | typeof AS_SENT | { cleaned: unknown };
+export type Case = [label: string, payload: unknown, expected: Expected];
+
+/** Cases for every payload of `payloads` with the same expectation. */
+export const each = (label: string, payloads: unknown[], expected: Expected): Case[] =>
+  payloads.map((payload) => [`${label}: ${show(payload)}`, payload, expected]);
+
+const show = (value: unknown): string => (value === undefined ? 'nothing' : JSON.stringify(value));
+
+export function expectDecoded(decode: Decoder<unknown>, payload: unknown, expected: Expected): void {
+  const out = decode(payload);
+  if (expected === DROPPED) expect(out).toBeUndefined();
+  else if (expected === AS_SENT) expect(out).toBe(payload);
+  else expect(out).toStrictEqual(expected.cleaned);
+}
