@@ -1,0 +1,11 @@
+import { quizDecoders } from './quiz.ts';
+import { sessionDecoders } from './session.ts';
+
+/** Every client event a server reads, with its decoder. */
+export const fromClient = { ...sessionDecoders, ...quizDecoders };
+
+export type ReadEvent = keyof typeof fromClient;
+/** A client event's payload as its decoder passes it on. */
+export type ClientInput<K extends ReadEvent> = NonNullable<ReturnType<(typeof fromClient)[K]>>;
+
+export type { ClientDecoders } from './shared.ts';
