@@ -20,6 +20,9 @@ export function optionalStr(v: unknown, max: number): string | null | false {
 // Control and bidirectional-override characters let a name hide or reorder text around it.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
 const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const UNSAFE_CHARS_ALL = new RegExp(UNSAFE_CHARS.source, 'g');
+/** Kept for bots, so a player cannot pass for one. */
+const BOT_SUFFIX = /\(bot\)$/i;
 
 export const NAME_MIN = 3;
 export const NAME_MAX = 15;
@@ -37,7 +40,7 @@ export function checkDisplayName(raw: string): { name: string } | { refused: str
   if (UNSAFE_CHARS.test(name)) return { refused: 'screen name has characters that cannot be shown' };
   const lower = name.toLowerCase();
   if (lower === 'admin') return { refused: 'that screen name is reserved' };
-  if (name === 'ans' || name === '__proto__' || lower.endsWith('(bot)')) {
+  if (name === 'ans' || name === '__proto__' || BOT_SUFFIX.test(name)) {
     return { refused: 'that screen name is reserved' };
   }
   return { name };
@@ -45,9 +48,8 @@ export function checkDisplayName(raw: string): { name: string } | { refused: str
 
 /** Turns a name from outside (Facebook, dev sign-in) into one that passes `checkDisplayName`. */
 export function fitDisplayName(raw: string, fallback: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: stripping them is the point
-  let name = raw.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
-  name = name.replace(/\(bot\)$/i, '').trim();
+  let name = raw.replace(UNSAFE_CHARS_ALL, '').trim();
+  name = name.replace(BOT_SUFFIX, '').trim();
   if (name.length > NAME_MAX) name = name.slice(0, NAME_MAX).trim();
   return 'name' in checkDisplayName(name) ? name : fallback;
 }
