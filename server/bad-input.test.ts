@@ -1,8 +1,30 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { GameQuestionPayload, StartGamePayload } from '../protocol/quiz.ts';
-import type { GameServer } from './app.ts';
+import type { GameServerOptions } from './app.ts';
 import { guest, post, startServer, TestClient } from './test-support.ts';
+
+/** A server on its own SQLite file, with a second, read-only connection to look at the records. */
+async function serverWithFile(options: GameServerOptions) {
+  const dir = mkdtempSync(join(tmpdir(), 'zentiq-bad-input-'));
+  const file = join(dir, 'db.sqlite');
+  const s = await startServer({ ...options, dbFile: file });
+  const db = new Database(file, { readonly: true });
+  return Object.assign(s, {
+    db,
+    async dispose() {
+      await s.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
+type Watched = { db: Database.Database };
 
 // Fixed seed: the same cases on every run, so a failure can be replayed.
 const SEED = 20_251_222;
@@ -108,7 +130,7 @@ function resolve(p: unknown, c: TestClient): unknown {
 }
 
 /** What bad input must never touch; coins move only with stored matches and are checked apart. */
-function records(s: GameServer) {
+function records(s: Watched) {
   return {
     users: s.db
       .prepare(
@@ -121,12 +143,12 @@ function records(s: GameServer) {
 }
 
 /** Coins of every account, in order of creation; coins move only with stored matches. */
-function coinsOf(s: GameServer) {
+function coinsOf(s: Watched) {
   return s.db.prepare('SELECT id, coins FROM users ORDER BY rowid').all();
 }
 
 /** Each account holds its start coins plus what its stored matches gave it, and every match has a result. */
-function checkCoins(s: GameServer): void {
+function checkCoins(s: Watched): void {
   const earned = new Map<string, number>();
   const matches = s.db.prepare('SELECT * FROM matches').all() as Record<string, unknown>[];
   for (const m of matches) {
@@ -163,7 +185,7 @@ describe('bad input on the socket', () => {
     await fc.assert(
       fc.asyncProperty(sends, async (list) => {
         const errors: unknown[] = [];
-        const s = await startServer({
+        const s = await serverWithFile({
           onError: (e) => errors.push(e),
           rules: { preMatchMs: 0, readMs: 0, answerMs: 60_000 },
         });
@@ -205,11 +227,11 @@ describe('bad input on the socket', () => {
           await again.take('handshakeResponse');
           again.emit('balanceRequest', {});
           expect(await again.take('balanceResponse')).toEqual({
-            GOLD_COINS: { balance: s.store.balance(idle.login!.user) },
+            GOLD_COINS: { balance: await s.storage.accounts.balance(idle.login!.user) },
           });
         } finally {
           for (const c of clients) c.close();
-          await s.close();
+          await s.dispose();
         }
       }),
       { seed: SEED, numRuns: 30 },
@@ -261,7 +283,7 @@ describe('bad input over HTTP', () => {
   it('answers every request with JSON, never a server error, and a refused one changes no record', async () => {
     const protoBefore = Object.getOwnPropertyNames(Object.prototype).sort();
     const errors: unknown[] = [];
-    const s = await startServer({ onError: (e) => errors.push(e) });
+    const s = await serverWithFile({ onError: (e) => errors.push(e) });
     try {
       const a = await guest(s);
       const b = await guest(s);
@@ -385,7 +407,9 @@ describe('bad input over HTTP', () => {
         } else if (PROFILE.includes(r.route)) {
           // A change touches the key owner's record and no other.
           expect(answer).toEqual({ status: 'success' });
-          const owner = s.store.sessionOwner(String(r.headers.authorization).slice('Bearer '.length));
+          const owner = await s.storage.sessions.owner(
+            String(r.headers.authorization).slice('Bearer '.length),
+          );
           const others = (x: typeof before) => x.users.filter((u) => (u as { id: string }).id !== owner);
           expect(others(after)).toEqual(others(before));
           expect({ ...after, users: [] }).toEqual({ ...before, users: [] });
@@ -416,7 +440,7 @@ describe('bad input over HTTP', () => {
       expect((await guest(s)).sessionKey).toEqual(expect.any(String));
       expect(Object.getOwnPropertyNames(Object.prototype).sort()).toEqual(protoBefore);
     } finally {
-      await s.close();
+      await s.dispose();
     }
   }, 30_000);
 });

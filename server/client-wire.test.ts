@@ -46,7 +46,7 @@ it('plays a whole match with the client quiz service, which logs every question 
   const bot = log.opponent.name;
   expect(bot).toMatch(/\(bot\)$/);
   expect(log).toMatchObject({ rounds: 3, doubleUpCount: 2, category: 'Cricket' });
-  const stored = server.store.match(end.gameId)!;
+  const stored = (await server.storage.matches.byId(end.gameId))!;
   expect(log.questions).toHaveLength(3);
   log.questions.forEach((q, i) => {
     const s = stored.questions[i]!;

@@ -2,6 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 import type { GuestLoginAnswer } from '../protocol/session.ts';
 import { createGameServer, type GameServer, type GameServerOptions } from './app.ts';
 import type { Rules } from './config.ts';
+import type { Clock, TimerHandle } from './time.ts';
 
 /** Timers short enough for a whole match to take well under a second. */
 export const quickRules: Partial<Rules> = {
@@ -138,3 +139,58 @@ export class TestClient {
 }
 
 export const sleep = (ms: number) => new Promise<void>((res) => setTimeout(res, ms));
+
+/**
+ * A clock that moves only when told: the server's game timers run on it while sockets and storage
+ * run for real, so a test says exactly when a question opens or a window closes.
+ */
+export class ManualClock implements Clock {
+  private t: number;
+  private seq = 0;
+  private readonly due = new Map<number, { at: number; fn: () => void }>();
+
+  constructor(start = 1_700_000_000_000) {
+    this.t = start;
+  }
+
+  now(): number {
+    return this.t;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = ++this.seq;
+    this.due.set(id, { at: this.t + Math.max(0, ms), fn });
+    return id;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.due.delete(handle as number);
+  }
+
+  /** Timers waiting to run. */
+  get pending(): number {
+    return this.due.size;
+  }
+
+  /** Moves time on by `ms`, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      let next: [number, { at: number; fn: () => void }] | undefined;
+      for (const entry of this.due)
+        if (entry[1].at <= end && (!next || entry[1].at < next[1].at)) next = entry;
+      if (!next) break;
+      this.due.delete(next[0]);
+      this.t = next[1].at;
+      next[1].fn();
+    }
+    this.t = end;
+  }
+}
+
+/** Resolves once the server has handled everything this signed-in client sent before. */
+export async function settled(c: TestClient): Promise<void> {
+  const seen = c.count('balanceResponse');
+  c.emit('balanceRequest', {});
+  await c.take('balanceResponse', 3000, () => c.count('balanceResponse') > seen);
+}

@@ -36,10 +36,9 @@ describe('question bank', () => {
     expect(loadQuestionBank().topics[0]!.questions[5]).toEqual(bank.topics[0]!.questions[5]);
   });
 
-  it('finds a topic by its number or its decimal text only', () => {
+  it('finds a topic by its number only', () => {
     expect(bank.topic(101)?.desc).toBe('Directors');
-    expect(bank.topic('101')?.desc).toBe('Directors');
-    for (const bad of ['101 ', '0x65', 101.5, null, {}, '']) expect(bank.topic(bad)).toBeUndefined();
+    for (const bad of [101.5, -101, 0, 999]) expect(bank.topic(bad)).toBeUndefined();
   });
 
   it('marks the right answers of written facts', () => {

@@ -1,13 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type {
   GameEndPayload,
   GameOptionsPayload,
   GamePointsPayload,
   GameQuestionPayload,
   StartGamePayload,
-} from '../protocol/quiz.ts';
-import type { GameServer, GameServerOptions } from './app.ts';
-import { sleep, startServer, TestClient } from './test-support.ts';
+} from '../../protocol/quiz.ts';
+import type { GameServer, GameServerOptions } from '../app.ts';
+import { settled, sleep, startServer, TestClient } from '../test-support.ts';
 
 const servers: GameServer[] = [];
 const clients: TestClient[] = [];
@@ -119,7 +119,7 @@ describe('a match between two players', () => {
       'correctAns',
     ]);
 
-    const stored = s.store.match(endA.gameId)!;
+    const stored = (await s.storage.matches.byId(endA.gameId))!;
     expect(stored).toMatchObject({
       userIds: [a.login!.user, b.login!.user],
       names: [a.name, b.name],
@@ -140,8 +140,8 @@ describe('a match between two players', () => {
     });
     expect(stored.questions[1]!.sides[0].selection).toBe('');
     const coins = (r: { winAmount: number }) => 1000 + r.winAmount;
-    expect(s.store.balance(a.login!.user)).toBe(coins(ra!));
-    expect(s.store.balance(b.login!.user)).toBe(coins(rb!));
+    expect(await s.storage.accounts.balance(a.login!.user)).toBe(coins(ra!));
+    expect(await s.storage.accounts.balance(b.login!.user)).toBe(coins(rb!));
     expect(ra!.winAmount + rb!.winAmount).toBe(expectedWinner ? 50 : 40);
   });
 
@@ -258,7 +258,7 @@ describe('matchmaking', () => {
     }
     const end = await a.take<GameEndPayload>('gameEnd');
     expect(end.winner).toBe(start.opponent.name);
-    expect(s.store.match(end.gameId)).toMatchObject({
+    expect(await s.storage.matches.byId(end.gameId)).toMatchObject({
       isBotMatch: true,
       userIds: [a.login!.user, null],
       names: [a.name, start.opponent.name],
@@ -283,8 +283,8 @@ describe('leaving a match', () => {
     const endA = await one.a.take<GameEndPayload>('gameEnd');
     expect(await one.b.take('gameEnd')).toEqual(endA);
     expect(endA.winner).toBe(one.b.name);
-    expect(s.store.match(endA.gameId)).toMatchObject({ endReason: 'surrender', winner: 1 });
-    expect(s.store.balance(one.b.login!.user)).toBe(1050);
+    expect(await s.storage.matches.byId(endA.gameId)).toMatchObject({ endReason: 'surrender', winner: 1 });
+    expect(await s.storage.accounts.balance(one.b.login!.user)).toBe(1050);
 
     // The other match goes on to its next question.
     await two.a.take('gameQuestion');
@@ -306,16 +306,16 @@ describe('leaving a match', () => {
       [a.name, 0],
       [b.name, 50],
     ]);
-    expect(s.store.match(end.gameId)).toMatchObject({
+    expect(await s.storage.matches.byId(end.gameId)).toMatchObject({
       endReason: 'dropout',
       winner: 1,
       userIds: [a.login!.user, b.login!.user],
       coins: [0, 50],
       isBotMatch: false,
     });
-    expect(s.store.match(end.gameId)!.questions[0]!.sides[0].selection).toBe(o.ans);
-    expect(s.store.balance(a.login!.user)).toBe(1000);
-    expect(s.store.balance(b.login!.user)).toBe(1050);
+    expect((await s.storage.matches.byId(end.gameId))!.questions[0]!.sides[0].selection).toBe(o.ans);
+    expect(await s.storage.accounts.balance(a.login!.user)).toBe(1000);
+    expect(await s.storage.accounts.balance(b.login!.user)).toBe(1050);
     expect(b.count('gameEnd')).toBe(1);
     // Nobody is left to accept a rematch.
     b.emit('requestRematch', { gameId: end.gameId });
@@ -335,17 +335,15 @@ describe('a bot opponent', () => {
     expect((await a.take<GamePointsPayload>('gamePoints')).user).toBe(start.opponent.name);
     a.close();
     await sleep(50);
-    const stored = s.db.prepare('SELECT * FROM matches WHERE id = ?').get(start.gameId);
-    expect(stored).toMatchObject({
-      player_a: a.login!.user,
-      player_b: null,
-      name_b: start.opponent.name,
+    expect(await s.storage.matches.byId(start.gameId)).toMatchObject({
+      userIds: [a.login!.user, null],
+      names: [a.name, start.opponent.name],
       winner: 1,
-      end_reason: 'dropout',
-      is_bot_match: 1,
-      coins_a: 0,
+      endReason: 'dropout',
+      isBotMatch: true,
+      coins: [0, 50],
     });
-    expect(s.store.balance(a.login!.user)).toBe(1000);
+    expect(await s.storage.accounts.balance(a.login!.user)).toBe(1000);
   });
 });
 
@@ -398,8 +396,8 @@ describe('one match cannot reach another', () => {
       c.names().filter((n) => n.startsWith('rematch') && n !== 'rematchTimer');
     for (const c of [one.a, one.b, two.a, two.b, idle]) expect(rematchEvents(c)).toEqual([]);
     expect(idle.names()).toEqual(['handshakeResponse']);
-    expect(s.store.balance(two.b.login!.user)).toBe(1050);
-    expect(s.store.balance(one.b.login!.user)).toBe(1050);
+    expect(await s.storage.accounts.balance(two.b.login!.user)).toBe(1050);
+    expect(await s.storage.accounts.balance(one.b.login!.user)).toBe(1050);
   });
 });
 
@@ -528,16 +526,50 @@ describe('rematch', () => {
   });
 });
 
-describe('failures', () => {
-  it('a storage failure at the end is reported, the players still get the result, and the server goes on', async () => {
+describe('storing the end', () => {
+  it('announces the end and its coins only once the match is stored', async () => {
+    const s = await server();
+    const { a, b } = await matched(s);
+    let store = () => {};
+    const save = s.storage.matches.save.bind(s.storage.matches);
+    vi.spyOn(s.storage.matches, 'save').mockImplementation(
+      (m) => new Promise<void>((res) => (store = () => save(m).then(res))),
+    );
+    a.emit('surrenderGame');
+    await settled(a);
+    await settled(b);
+    expect(a.count('gameEnd') + b.count('gameEnd') + a.count('rematchTimer')).toBe(0);
+    // A second surrender while the end is being stored changes nothing.
+    b.emit('surrenderGame');
+    await settled(b);
+    store();
+    const end = await b.take<GameEndPayload>('gameEnd');
+    expect(end.result.map((r) => r.winAmount)).toEqual([0, 50]);
+    expect(await s.storage.accounts.balance(b.login!.user)).toBe(1050);
+    expect(await a.take('gameEnd')).toEqual(end);
+    expect(s.storage.matches.save).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed save is reported and the match ends with no coins claimed; the server goes on', async () => {
     const seen: unknown[] = [];
     const s = await server({ onError: (e) => seen.push(e) });
     const { a, b } = await matched(s);
-    s.db.exec('DROP TABLE matches');
+    vi.spyOn(s.storage.matches, 'save').mockRejectedValue(new Error('disk full'));
     a.emit('surrenderGame');
-    expect((await b.take<GameEndPayload>('gameEnd')).winner).toBe(b.name);
-    expect(seen).toHaveLength(1);
+    const end = await b.take<GameEndPayload>('gameEnd');
+    expect(end.winner).toBe(b.name);
+    expect(end.result.map((r) => [r.user, r.winAmount])).toEqual([
+      [a.name, 0],
+      [b.name, 0],
+    ]);
+    expect(seen).toEqual([new Error('disk full')]);
+    expect(await s.storage.accounts.balance(b.login!.user)).toBe(1000);
     a.emit('balanceRequest', {});
     expect(await a.take('balanceResponse')).toEqual({ GOLD_COINS: { balance: 1000 } });
+    // Still matching and playing.
+    vi.mocked(s.storage.matches.save).mockRestore();
+    const again = await matched(s, 102);
+    again.a.emit('surrenderGame');
+    expect((await again.b.take<GameEndPayload>('gameEnd')).result[1]!.winAmount).toBe(50);
   });
 });

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GamePointsPayload, GameQuestionPayload } from '../protocol/quiz.ts';
-import { resolveRules } from './config.ts';
+import { fromClient } from '../../protocol/from-client/index.ts';
+import type { GamePointsPayload, GameQuestionPayload } from '../../protocol/quiz.ts';
+import { resolveRules } from '../config.ts';
+import type { StoredMatch } from '../ports.ts';
+import { systemClock } from '../time.ts';
 import { Match } from './match.ts';
 import { loadQuestionBank, type Question } from './questions.ts';
 import type { Seat } from './seat.ts';
-import type { Store, StoredMatch } from './store.ts';
 
 const rules = resolveRules({
   rounds: 2,
@@ -35,12 +37,23 @@ function seat(index: number, name: string, sent: Sent[]): Seat {
   };
 }
 
+/** A seat's answer as it comes off the wire: through its decoder first, dropped when that refuses it. */
+function answer(match: Match, seat: 0 | 1, payload: Record<string, unknown>): void {
+  const decoded = fromClient.submitAnswer(payload);
+  if (decoded) match.answer(seat, decoded);
+}
+
 function newMatch(sent: Sent[], saved: StoredMatch[] = []): Match {
   return new Match(
     {
       rules,
-      store: { saveMatch: (m: StoredMatch) => saved.push(m) } as unknown as Store,
-      random: () => 0,
+      // Vitest's fake timers drive the real clock here.
+      clock: systemClock,
+      matches: {
+        save: async (m: StoredMatch) => {
+          saved.push(m);
+        },
+      },
       stamp: false,
       onEnd: () => {},
       onError: (err) => {
@@ -68,7 +81,7 @@ function setup() {
     },
     /** Seat 0 answers the current question right, with fields replaced as given. */
     answer(over: Record<string, unknown> = {}) {
-      match.answer(0, { questionId: q.id, answer: q.answer, ...over });
+      answer(match, 0, { questionId: q.id, answer: q.answer, ...over });
     },
     wrong: () => (q.answer === 'A' ? 'B' : 'A'),
     /** Lets time pass, timers included. */
@@ -218,21 +231,21 @@ describe('an answer is scored by the server clock, once per question', () => {
     const match = newMatch(sent);
     const q = questions[0]!;
     match.start();
-    match.answer(0, { questionId: q.id, answer: q.answer });
+    answer(match, 0, { questionId: q.id, answer: q.answer });
     vi.advanceTimersByTime(rules.preMatchMs);
-    match.answer(0, { questionId: q.id, answer: q.answer });
+    answer(match, 0, { questionId: q.id, answer: q.answer });
     vi.advanceTimersByTime(rules.readMs - 1);
-    match.answer(0, { questionId: q.id, answer: q.answer });
+    answer(match, 0, { questionId: q.id, answer: q.answer });
     expect(sent.filter((s) => s.event === 'gamePoints')).toEqual([]);
     vi.advanceTimersByTime(1);
-    match.answer(0, { questionId: q.id, answer: q.answer });
+    answer(match, 0, { questionId: q.id, answer: q.answer });
     expect(sent.filter((s) => s.event === 'gamePoints')).toHaveLength(2);
   });
 
   it('stores what each side scored, and nothing after the end', () => {
     const m = setup();
     m.driver.answer({ doubleUp: '1' });
-    m.match.answer(1, { questionId: m.driver.q.id, answer: m.driver.wrong() });
+    answer(m.match, 1, { questionId: m.driver.q.id, answer: m.driver.wrong() });
     m.driver.next();
     m.match.surrender(1);
     m.driver.answer();

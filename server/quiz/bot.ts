@@ -1,9 +1,9 @@
-import type { OptionLetter } from '../protocol/quiz.ts';
-import type { CountryRecord } from '../protocol/session.ts';
-import type { Rules } from './config.ts';
+import type { OptionLetter } from '../../protocol/quiz.ts';
+import type { CountryRecord } from '../../protocol/session.ts';
+import type { Rules } from '../config.ts';
+import { avatarAddress } from '../validate.ts';
 import { LETTERS } from './questions.ts';
 import type { Seat } from './seat.ts';
-import { avatarAddress } from './validate.ts';
 
 const BOT_NAMES = [
   'Ava',

@@ -1,22 +1,25 @@
-import type { ServerEventName } from '../protocol/events.ts';
-import type { GameResultEntry, OptionLetter } from '../protocol/quiz.ts';
+import type { ServerEventName } from '../../protocol/events.ts';
+import type { ClientInput } from '../../protocol/from-client/index.ts';
+import type { GameResultEntry, OptionLetter } from '../../protocol/quiz.ts';
+import type { Rules } from '../config.ts';
+import { newId } from '../crypto.ts';
+import type { ServerPayload } from '../net/delivery.ts';
+import type { GameStorage, StoredMatch, StoredQuestion } from '../ports.ts';
+import type { Clock, TimerHandle } from '../time.ts';
 import { BotSeat } from './bot.ts';
-import type { Rules } from './config.ts';
-import { newId } from './crypto.ts';
 import type { Question, TopicBank } from './questions.ts';
-import { LETTERS } from './questions.ts';
-import type { Seat, ServerPayload } from './seat.ts';
-import type { Store, StoredMatch, StoredQuestion } from './store.ts';
-import { isRecord } from './validate.ts';
+import type { Seat } from './seat.ts';
 
 export type EndReason = StoredMatch['endReason'];
+export type Answer = ClientInput<'submitAnswer'>;
 
 export interface MatchDeps {
   rules: Rules;
-  store: Store;
-  random: () => number;
+  clock: Clock;
+  matches: GameStorage['matches'];
   /** Adds `ts`, the time the server meant to send, to every match message (for load measurements). */
   stamp: boolean;
+  /** The match is over and its end announced (after its record was stored, or failed to be). */
   onEnd(match: Match): void;
   /** Reports an unexpected failure instead of crashing the process. */
   onError(err: unknown): void;
@@ -37,16 +40,19 @@ type Phase = 'starting' | 'reading' | 'answering' | 'closed' | 'ended';
  */
 export class Match {
   readonly id = newId();
-  readonly startedAt = Date.now();
+  readonly startedAt: number;
   private phase: Phase = 'starting';
+  private aborted = false;
   private index = -1;
   private deadline = 0;
   private readonly sides: [Side, Side];
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<TimerHandle>();
   private readonly log: StoredQuestion[] = [];
-  private closeTimer: NodeJS.Timeout | null = null;
+  private closeTimer: TimerHandle | null = null;
   winnerSeat: 0 | 1 | null = null;
   endReason: EndReason | null = null;
+  /** Resolves once the end is stored and announced (at once while the match runs). */
+  settled: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: MatchDeps,
@@ -54,6 +60,7 @@ export class Match {
     readonly seats: [Seat, Seat],
     private readonly questions: Question[],
   ) {
+    this.startedAt = deps.clock.now();
     const d = deps.rules.doubleUps;
     this.sides = [
       { points: 0, doubleUpsLeft: d, selection: '' },
@@ -77,7 +84,7 @@ export class Match {
     const { rules } = this.deps;
     this.seats.forEach((seat, i) => {
       const opp = this.seats[1 - i]!;
-      seat.send('opponentFound', this.deps.stamp ? { ts: Date.now() } : undefined);
+      seat.send('opponentFound', this.deps.stamp ? { ts: this.deps.clock.now() } : undefined);
       this.send(seat, 'startGame', {
         gameId: this.id,
         opponent: { name: opp.name, picture: opp.picture, countryDetails: { ...opp.country } },
@@ -89,24 +96,18 @@ export class Match {
     this.after(rules.preMatchMs, (at) => this.nextQuestion(at));
   }
 
-  /** An answer from one seat; anything that does not fit the current question is ignored. */
-  answer(seatIndex: 0 | 1, payload: unknown): void {
-    const now = Date.now();
-    if (this.phase !== 'answering' || now > this.deadline || !isRecord(payload)) return;
+  /** An answer from one seat; one that does not fit the current question, or comes late, is ignored. */
+  answer(seatIndex: 0 | 1, a: Answer): void {
+    const now = this.deps.clock.now();
+    if (this.phase !== 'answering' || now > this.deadline) return;
     const q = this.questions[this.index]!;
     const side = this.sides[seatIndex];
-    if (side.selection !== '') return;
-    // The id travels as a number or its text; anything else (a list, a record) names no question.
-    const qid = payload.questionId;
-    if ((typeof qid !== 'number' && typeof qid !== 'string') || String(qid) !== String(q.id)) return;
-    const letter = payload.answer;
-    if (typeof letter !== 'string' || !LETTERS.includes(letter as OptionLetter)) return;
-    const wantsDouble = payload.doubleUp === '1' || payload.doubleUp === 1 || payload.doubleUp === true;
+    if (side.selection !== '' || a.questionId !== String(q.id)) return;
     // A double-up beyond the allowance is dropped; the answer itself still counts.
-    const doubled = wantsDouble && side.doubleUpsLeft > 0;
+    const doubled = a.doubleUp && side.doubleUpsLeft > 0;
     if (doubled) side.doubleUpsLeft--;
-    side.selection = letter as OptionLetter;
-    const isCorrect = letter === q.answer;
+    side.selection = a.answer;
+    const isCorrect = a.answer === q.answer;
     if (isCorrect) {
       const { pointsBase, pointsSpeed, answerMs } = this.deps.rules;
       const share = Math.max(0, Math.min(1, (this.deadline - now) / answerMs));
@@ -133,9 +134,10 @@ export class Match {
     this.finish('dropout', seatIndex);
   }
 
-  /** Stops every timer without a result (server shutdown). */
+  /** Stops every timer without a result, and announces nothing more (server shutdown). */
   abort(): void {
     this.phase = 'ended';
+    this.aborted = true;
     this.clearTimers();
   }
 
@@ -172,13 +174,9 @@ export class Match {
     this.seats.forEach((seat, i) => {
       if (!(seat instanceof BotSeat)) return;
       const move = seat.move(q.answer, this.sides[i]!.doubleUpsLeft);
-      const qid = q.id;
+      const questionId = String(q.id);
       this.after(move.delayMs, () =>
-        this.answer(i as 0 | 1, {
-          questionId: qid,
-          answer: move.answer,
-          ...(move.doubleUp ? { doubleUp: '1' } : {}),
-        }),
+        this.answer(i as 0 | 1, { questionId, answer: move.answer, doubleUp: move.doubleUp }),
       );
     });
   }
@@ -186,8 +184,8 @@ export class Match {
   private closeQuestion(at: number): void {
     if (this.phase !== 'answering') return;
     this.phase = 'closed';
-    if (this.closeTimer) {
-      clearTimeout(this.closeTimer);
+    if (this.closeTimer !== null) {
+      this.deps.clock.clearTimeout(this.closeTimer);
       this.timers.delete(this.closeTimer);
       this.closeTimer = null;
     }
@@ -237,18 +235,32 @@ export class Match {
           : [0, rules.winCoins];
     this.winnerSeat = winner;
     this.endReason = reason;
+    this.settled = this.settle(reason, winner, loser, coins).catch(this.deps.onError);
+  }
+
+  /** Stores the match, then announces its end: the coins announced are the coins stored. */
+  private async settle(
+    reason: EndReason,
+    winner: 0 | 1 | null,
+    loser: 0 | 1 | null,
+    coins: [number, number],
+  ): Promise<void> {
+    let won = coins;
     try {
-      this.save(reason, winner, coins);
+      await this.deps.matches.save(this.stored(reason, winner, coins));
     } catch (err) {
       this.deps.onError(err);
+      won = [0, 0];
     }
+    if (this.aborted) return;
+    const { rules } = this.deps;
     const result: GameResultEntry[] = this.seats.map((s, i) => ({
       user: s.name,
       points: this.sides[i]!.points,
-      winAmount: coins[i]!,
+      winAmount: won[i]!,
     }));
     const end = { gameId: this.id, winner: winner === null ? '' : this.seats[winner].name, result };
-    const now = Date.now();
+    const now = this.deps.clock.now();
     this.seats.forEach((seat, i) => {
       if (reason === 'dropout' && i === loser) return;
       // Before the end itself: the result screen reads the rematch time when it opens.
@@ -258,13 +270,13 @@ export class Match {
     this.deps.onEnd(this);
   }
 
-  private save(reason: EndReason, winner: 0 | 1 | null, coins: [number, number]): void {
+  private stored(reason: EndReason, winner: 0 | 1 | null, coins: [number, number]): StoredMatch {
     // A bot never takes seat 0 of the stored record: player_a is always an account.
     const flip = this.seats[0].isBot;
     const order: [0 | 1, 0 | 1] = flip ? [1, 0] : [0, 1];
     const pick = <T>(pair: readonly [T, T]): [T, T] => [pair[order[0]], pair[order[1]]];
     const w = winner === null ? null : flip ? ((1 - winner) as 0 | 1) : winner;
-    this.deps.store.saveMatch({
+    return {
       id: this.id,
       topicId: this.topic.id,
       category: this.topic.category,
@@ -278,8 +290,8 @@ export class Match {
       isBotMatch: this.isBotMatch,
       questions: this.log.map((e) => ({ ...e, sides: pick(e.sides) })),
       startedAt: this.startedAt,
-      endedAt: Date.now(),
-    });
+      endedAt: this.deps.clock.now(),
+    };
   }
 
   private send<K extends ServerEventName>(
@@ -288,7 +300,7 @@ export class Match {
     payload: ServerPayload<K>,
     at?: number,
   ): void {
-    seat.send(event, this.stamped(payload, at ?? Date.now()));
+    seat.send(event, this.stamped(payload, at ?? this.deps.clock.now()));
   }
 
   private stamped<T>(payload: T, at: number): T {
@@ -296,9 +308,9 @@ export class Match {
   }
 
   /** Runs `fn` after `ms`, passing the time it was due; a failure is reported and stops the match. */
-  private after(ms: number, fn: (dueAt: number) => void): NodeJS.Timeout {
-    const due = Date.now() + ms;
-    const t = setTimeout(() => {
+  private after(ms: number, fn: (dueAt: number) => void): TimerHandle {
+    const due = this.deps.clock.now() + ms;
+    const t = this.deps.clock.setTimeout(() => {
       this.timers.delete(t);
       if (this.phase === 'ended') return;
       try {
@@ -317,7 +329,7 @@ export class Match {
   }
 
   private clearTimers(): void {
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) this.deps.clock.clearTimeout(t);
     this.timers.clear();
     this.closeTimer = null;
   }

@@ -1,6 +1,6 @@
 import { countries, languages } from 'countries-list';
 import { currencies } from 'countries-list/currencies';
-import type { CategoriesMap, OptionLetter, QuestionOptions } from '../protocol/quiz.ts';
+import type { CategoriesMap, OptionLetter, QuestionOptions } from '../../protocol/quiz.ts';
 import { films } from './data/bollywood.ts';
 import { finals, players, recordsAndRules, testNations } from './data/cricket.ts';
 import { elements } from './data/elements.ts';
@@ -21,7 +21,7 @@ export interface TopicBank {
 
 export interface QuestionBank {
   categories: CategoriesMap;
-  topic(id: unknown): TopicBank | undefined;
+  topic(id: number): TopicBank | undefined;
   topics: TopicBank[];
 }
 
@@ -367,11 +367,6 @@ export function loadQuestionBank(): QuestionBank {
   return {
     categories,
     topics,
-    // Topic ids arrive as numbers or as their decimal text.
-    topic(id: unknown) {
-      const n =
-        typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,9}$/.test(id) ? Number(id) : NaN;
-      return byId.get(n);
-    },
+    topic: (id) => byId.get(id),
   };
 }

@@ -1,0 +1,158 @@
+import type { Rules } from '../config.ts';
+import type { Timers } from '../time.ts';
+import type { Arena } from './arena.ts';
+import { BotSeat } from './bot.ts';
+import type { Player, Players } from './players.ts';
+import type { TopicBank } from './questions.ts';
+import type { Rematches } from './rematch.ts';
+
+/** A player waiting for an opponent, as the queue keeps it. */
+export interface QueueEntry {
+  userId: string;
+  /** Screen name when joining: two of the same name are never paired. */
+  name: string;
+}
+
+/**
+ * The waiting players, one queue per topic, oldest first. Async so that a shared store can stand
+ * behind it; `take` must find and remove a partner in one step, so two joiners never get the same one.
+ */
+export interface MatchQueue {
+  enqueue(topicId: number, entry: QueueEntry): Promise<void>;
+  /** Removes and answers the oldest entry that may face `me` (another account, another name). */
+  take(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined>;
+  /** Removes the account from the topic's queue; false when it was not there. */
+  remove(topicId: number, userId: string): Promise<boolean>;
+}
+
+/** The queues of one process. */
+export class MemoryMatchQueue implements MatchQueue {
+  private readonly queues = new Map<number, QueueEntry[]>();
+
+  async enqueue(topicId: number, entry: QueueEntry): Promise<void> {
+    const q = this.queues.get(topicId) ?? [];
+    q.push({ ...entry });
+    this.queues.set(topicId, q);
+  }
+
+  async take(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined> {
+    const q = this.queues.get(topicId);
+    const i = q ? q.findIndex((o) => o.userId !== me.userId && o.name !== me.name) : -1;
+    if (!q || i < 0) return undefined;
+    const [found] = q.splice(i, 1);
+    if (q.length === 0) this.queues.delete(topicId);
+    return found;
+  }
+
+  async remove(topicId: number, userId: string): Promise<boolean> {
+    const q = this.queues.get(topicId);
+    const i = q ? q.findIndex((o) => o.userId === userId) : -1;
+    if (!q || i < 0) return false;
+    q.splice(i, 1);
+    if (q.length === 0) this.queues.delete(topicId);
+    return true;
+  }
+}
+
+export interface MatchmakerDeps {
+  rules: Rules;
+  queue: MatchQueue;
+  players: Players;
+  arena: Arena;
+  rematches: Rematches;
+  timers: Timers;
+  random: () => number;
+  onError(err: unknown): void;
+}
+
+/** Pairs the players who join a topic, and seats a bot for one who waits too long. */
+export class Matchmaker {
+  constructor(private readonly deps: MatchmakerDeps) {}
+
+  async join(p: Player, topic: TopicBank): Promise<void> {
+    if (p.state.kind !== 'idle') return;
+    const joining = { kind: 'joining' as const, cancelled: false };
+    p.state = joining;
+    this.deps.rematches.leave(p);
+    try {
+      const found = (await this.deps.arena.refresh(p)) && p.state === joining;
+      if (!found) {
+        if (p.state === joining) p.state = { kind: 'idle' };
+        return;
+      }
+      const me = { userId: p.userId, name: p.name };
+      const other = await this.partner(topic, me);
+      if (p.state !== joining) {
+        // Gone while the queue answered: the partner waits on.
+        if (other) await this.deps.queue.enqueue(topic.id, { userId: other.userId, name: other.name });
+        return;
+      }
+      if (other) {
+        // A cancel that crosses the start of the match does not stop it.
+        this.clearBotTimer(other);
+        this.deps.arena.start(topic, [other, p]);
+        return;
+      }
+      if (joining.cancelled) {
+        p.state = { kind: 'idle' };
+        p.send('gameCancelled');
+        return;
+      }
+      await this.deps.queue.enqueue(topic.id, me);
+      if (p.state !== joining) {
+        await this.deps.queue.remove(topic.id, p.userId);
+        return;
+      }
+      const wait = this.deps.rules.botAfterMs;
+      const botTimer = wait >= 0 ? this.deps.timers.after(wait, () => this.botTakesSeat(p, topic)) : null;
+      p.state = { kind: 'queued', topic, botTimer };
+    } catch (err) {
+      if (p.state === joining) p.state = { kind: 'idle' };
+      throw err;
+    }
+  }
+
+  cancel(p: Player): void {
+    const s = p.state;
+    if (s.kind === 'joining') s.cancelled = true;
+    else if (s.kind === 'queued') {
+      this.unqueue(p);
+      p.send('gameCancelled');
+    } else if (s.kind === 'rematchStarting') {
+      this.deps.rematches.cancelStart(s.start);
+    }
+    // A cancel that crosses the start of the match does not stop it.
+  }
+
+  /** Takes the player out of its queue, back to idle. */
+  unqueue(p: Player): void {
+    const s = p.state;
+    if (s.kind !== 'queued') return;
+    this.clearBotTimer(p);
+    p.state = { kind: 'idle' };
+    this.deps.queue.remove(s.topic.id, p.userId).catch(this.deps.onError);
+  }
+
+  /** The oldest waiting player who may face `me`; entries of players no longer waiting are skipped. */
+  private async partner(topic: TopicBank, me: { userId: string; name: string }): Promise<Player | undefined> {
+    for (;;) {
+      const entry = await this.deps.queue.take(topic.id, me);
+      if (!entry) return undefined;
+      const other = this.deps.players.peek(entry.userId);
+      if (other?.connected && other.state.kind === 'queued' && other.state.topic === topic) return other;
+    }
+  }
+
+  private async botTakesSeat(p: Player, topic: TopicBank): Promise<void> {
+    if (p.state.kind !== 'queued' || p.state.topic !== topic) return;
+    if (!(await this.deps.queue.remove(topic.id, p.userId))) return;
+    if (p.state.kind !== 'queued' || p.state.topic !== topic) return;
+    p.state = { kind: 'idle' };
+    this.deps.arena.start(topic, [p, new BotSeat(this.deps.rules, this.deps.random)]);
+  }
+
+  private clearBotTimer(p: Player): void {
+    const s = p.state;
+    if (s.kind === 'queued') this.deps.timers.cancel(s.botTimer);
+  }
+}
