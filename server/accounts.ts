@@ -2,7 +2,7 @@ import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type { CountryRecord, FacebookLoginAnswer, GuestLoginAnswer } from '../protocol/session.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { verifyFacebookToken } from './facebook.ts';
-import type { Store, UserRow } from './store.ts';
+import type { Account, Storage } from './storage/index.ts';
 import { AVATAR_COUNT, avatarAddress, countryByCode, fitDisplayName } from './validate.ts';
 
 const ADJECTIVES = ['Swift', 'Brave', 'Clever', 'Lucky', 'Sunny', 'Witty', 'Bold', 'Calm', 'Keen', 'Quick'];
@@ -19,7 +19,7 @@ function randomAvatar(): string {
 }
 
 export interface AccountsOptions {
-  store: Store;
+  storage: Pick<Storage, 'accounts' | 'sessions' | 'devTokens'>;
   startCoins: number;
   defaultCountry: CountryRecord;
   facebook: FacebookApp | null;
@@ -43,11 +43,15 @@ export class Accounts {
    * An unknown device (or "default") gets a new guest with a device id chosen here, so a caller
    * cannot pick another device's id; a known device gets its player back. Every call makes a new key.
    */
-  guestLogin(deviceId: string, referredBy: string | null, acceptLanguage?: string): GuestLoginAnswer {
-    const { store } = this.o;
-    let user = deviceId === 'default' ? undefined : store.userByDevice(deviceId);
+  async guestLogin(
+    deviceId: string,
+    referredBy: string | null,
+    acceptLanguage?: string,
+  ): Promise<GuestLoginAnswer> {
+    const { accounts, sessions } = this.o.storage;
+    let user = deviceId === 'default' ? undefined : await accounts.byDevice(deviceId);
     if (!user) {
-      user = store.createUser({
+      user = await accounts.create({
         kind: 'guest',
         deviceId: randomUUID(),
         fbIdentity: null,
@@ -59,17 +63,17 @@ export class Accounts {
         lastDeviceId: null,
       });
     } else {
-      store.noteReferrer(user.id, referredBy);
+      await accounts.noteReferrer(user.id, referredBy);
     }
     return {
-      deviceId: user.device_id!,
-      sessionKey: store.newSession(user.id),
+      deviceId: user.deviceId!,
+      sessionKey: await sessions.create(user.id),
       user: user.id,
       role: user.role,
-      displayName: user.display_name,
-      deviceCode: user.device_code,
+      displayName: user.displayName,
+      deviceCode: user.deviceCode,
       picture: user.picture,
-      country: { countryName: user.country_name, countryCode: user.country_code },
+      country: user.country,
     };
   }
 
@@ -78,10 +82,10 @@ export class Accounts {
   }
 
   /** Dev sign-in: a token standing for a made-up Facebook identity of that name. */
-  devToken(name: string): string {
+  devToken(name: string): Promise<string> {
     const clean = name.trim().toLowerCase();
     const identity = `dev-${createHash('sha256').update(clean).digest('hex').slice(0, 20)}`;
-    return this.o.store.newDevToken(identity, name.trim());
+    return this.o.storage.devTokens.create(identity, name.trim());
   }
 
   async facebookLogin(
@@ -90,18 +94,18 @@ export class Accounts {
     referredBy: string | null,
     acceptLanguage?: string,
   ): Promise<FacebookResult> {
-    const { store } = this.o;
+    const { accounts, sessions, devTokens } = this.o.storage;
     let identity: { id: string; name: string; picture: string } | undefined;
     if (this.o.facebook) {
       identity = await verifyFacebookToken(this.o.facebook, token, this.o.fetch);
     } else {
-      const dev = store.devToken(token);
+      const dev = await devTokens.find(token);
       if (dev) identity = { id: dev.identity, name: dev.name, picture: '' };
     }
     if (!identity) return { ok: false, reason: 'refused' };
-    let user: UserRow | undefined = store.userByFacebook(identity.id);
+    let user: Account | undefined = await accounts.byFacebook(identity.id);
     if (!user) {
-      user = store.createUser({
+      user = await accounts.create({
         kind: 'facebook',
         deviceId: null,
         fbIdentity: identity.id,
@@ -113,21 +117,21 @@ export class Accounts {
         lastDeviceId: deviceId,
       });
     } else {
-      store.noteReferrer(user.id, referredBy);
-      if (deviceId) store.noteDevice(user.id, deviceId);
+      await accounts.noteReferrer(user.id, referredBy);
+      if (deviceId) await accounts.noteDevice(user.id, deviceId);
     }
     return {
       ok: true,
       answer: {
         state: 'success',
-        sessionKey: store.newSession(user.id),
+        sessionKey: await sessions.create(user.id),
         role: user.role,
         user: {
           _id: user.id,
-          identity: user.fb_identity!,
-          displayName: user.display_name,
+          identity: user.fbIdentity!,
+          displayName: user.displayName,
           picture: user.picture,
-          country: { countryName: user.country_name, countryCode: user.country_code },
+          country: user.country,
         },
       },
     };

@@ -7,18 +7,19 @@ import { Server as SocketServer } from 'socket.io';
 import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
 import { type Rules, resolveRules } from './config.ts';
-import { type Db, openDatabase } from './db.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { registerApiRoutes } from './http.ts';
 import { GameHub } from './hub.ts';
 import { loadQuestionBank, type QuestionBank } from './questions.ts';
 import { attachSockets } from './sockets.ts';
-import { Store } from './store.ts';
+import { DEFAULT_DB_FILE, openStorage, type Storage } from './storage/index.ts';
 import { countryByCode } from './validate.ts';
 
 export interface GameServerOptions {
   /** SQLite file, or ':memory:'. Default './data/zentiq.sqlite'. */
   dbFile?: string;
+  /** `postgres://…`: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | null;
   /** Folder of the built client served at '/'; skipped when missing. Default 'dist'. */
   staticDir?: string | null;
   /** Rule overrides (short timers for tests). */
@@ -51,8 +52,7 @@ export interface GameServer {
   readonly port: number;
   readonly rules: Rules;
   readonly bank: QuestionBank;
-  readonly store: Store;
-  readonly db: Db;
+  readonly storage: Storage;
   readonly http: FastifyInstance;
   readonly io: SocketServer;
 }
@@ -68,15 +68,18 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     ...(options.botAfterMs !== undefined ? { botAfterMs: options.botAfterMs } : {}),
   });
   const onError = options.onError ?? ((err: unknown) => console.error('zentiq server error:', err));
-  const db = openDatabase(options.dbFile ?? './data/zentiq.sqlite');
-  const store = new Store(db);
+  // Opened here, migrated at the start of listen(), so creating a server stays synchronous.
+  const storage = openStorage({
+    databaseUrl: options.databaseUrl ?? null,
+    dbFile: options.dbFile ?? DEFAULT_DB_FILE,
+  });
   const bank = loadQuestionBank();
   const defaultCountry: CountryRecord = countryByCode(options.defaultCountry ?? 'IN') ?? {
     countryName: 'India',
     countryCode: 'IN',
   };
   const accounts = new Accounts({
-    store,
+    storage,
     startCoins: rules.startCoins,
     defaultCountry,
     facebook: options.facebook ?? null,
@@ -104,7 +107,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     });
   }
 
-  registerApiRoutes(http, { accounts, store });
+  registerApiRoutes(http, { accounts, storage });
 
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   if (staticDir && existsSync(staticDir)) {
@@ -118,13 +121,13 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   });
   const hub = new GameHub({
     rules,
-    store,
+    storage,
     bank,
     random: options.random ?? Math.random,
     stamp: options.stampMessages ?? false,
     onError,
   });
-  attachSockets(io, { store, bank, hub, onError });
+  attachSockets(io, { storage, bank, hub, onError });
 
   let address = '';
   let port = 0;
@@ -132,6 +135,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
 
   return {
     async listen(p = 8080, host = '0.0.0.0') {
+      await storage.migrate();
       await http.listen({ port: p, host });
       const a = http.server.address() as AddressInfo;
       port = a.port;
@@ -145,7 +149,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       hub.close();
       await new Promise<void>((res) => io.close(() => res()));
       await http.close().catch(() => {});
-      db.close();
+      await storage.close();
     },
     get address() {
       return address;
@@ -155,8 +159,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     },
     rules,
     bank,
-    store,
-    db,
+    storage,
     http,
     io,
   };

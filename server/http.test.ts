@@ -37,7 +37,7 @@ describe('guest login', () => {
     const r = await post(server, 'guestlogin?deviceId=default', { referredBy: 'friend-1' });
     const a = r.body as { deviceId: string; user: string };
     await post(server, `guestlogin?deviceId=${a.deviceId}`, { referredBy: 'friend-2' });
-    expect(server.store.userById(a.user)?.referred_by).toBe('friend-1');
+    expect((await server.storage.accounts.byId(a.user))?.referredBy).toBe('friend-1');
   });
 
   it('takes the country from the browser language when it names one', async () => {
@@ -169,14 +169,13 @@ describe('profile changes', () => {
     ).toBe(200);
     const c = await post(server, 'changeCountry', { countryName: 'whatever', countryCode: 'de' }, h);
     expect(c.body).toEqual({ status: 'success' });
-    expect(server.store.userById(g.user)).toMatchObject({
-      display_name: 'Meera K',
+    expect(await server.storage.accounts.byId(g.user)).toMatchObject({
+      displayName: 'Meera K',
       picture: jpeg,
-      country_name: 'Germany',
-      country_code: 'DE',
+      country: { countryName: 'Germany', countryCode: 'DE' },
     });
     await post(server, 'changeProfilePicture', { userId: g.user, profilePicture: 'img/avatars/24.png' }, h);
-    expect(server.store.userById(g.user)?.picture).toBe('img/avatars/24.png');
+    expect((await server.storage.accounts.byId(g.user))?.picture).toBe('img/avatars/24.png');
   });
 
   const big = `data:image/jpeg;base64,${Buffer.alloc(70 * 1024, 0xff).toString('base64')}`;
@@ -212,12 +211,12 @@ describe('profile changes', () => {
     ['a country code that is no code', 'changeCountry', { countryName: 'India', countryCode: 'IND' }, 400],
   ])('refuses %s and changes nothing', async (_label, path, fields, status) => {
     const g = await guest(server);
-    const before = server.store.userById(g.user);
+    const before = await server.storage.accounts.byId(g.user);
     const r = await post(server, path, { userId: g.user, ...fields }, bearer(g.sessionKey));
     expect(r.status).toBe(status);
     expect(r.body.status).toBe('failure');
     expect(typeof r.body.message).toBe('string');
-    expect(server.store.userById(g.user)).toEqual(before);
+    expect(await server.storage.accounts.byId(g.user)).toEqual(before);
   });
 
   it('refuses a missing or wrong key, and a key used for someone else', async () => {
@@ -228,7 +227,7 @@ describe('profile changes', () => {
     expect((await post(server, 'changedisplayname', body, bearer(`${a.sessionKey}x`))).status).toBe(401);
     expect((await post(server, 'changedisplayname', body, { authorization: a.sessionKey })).status).toBe(401);
     expect((await post(server, 'changedisplayname', body, bearer(b.sessionKey))).status).toBe(403);
-    expect(server.store.userById(a.user)?.display_name).toBe(a.displayName);
+    expect((await server.storage.accounts.byId(a.user))?.displayName).toBe(a.displayName);
   });
 });
 

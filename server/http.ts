@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
-import type { Store } from './store.ts';
+import type { Storage } from './storage/index.ts';
 import { checkDisplayName, checkPicture, countryByCode, isRecord, optionalStr, str } from './validate.ts';
 
 export interface RouteDeps {
   accounts: Accounts;
-  store: Store;
+  storage: Pick<Storage, 'accounts' | 'sessions'>;
 }
 
 const ID_MAX = 128;
@@ -22,11 +22,11 @@ function failure(reply: FastifyReply, message: string, code = 400): FastifyReply
 }
 
 /** The player named by a valid `authorization: Bearer <key>` header. */
-function bearerOwner(req: FastifyRequest, store: Store): string | undefined {
+async function bearerOwner(req: FastifyRequest, storage: RouteDeps['storage']): Promise<string | undefined> {
   const h = req.headers.authorization;
   if (typeof h !== 'string' || h.length > 512) return undefined;
   const m = /^Bearer (\S+)$/.exec(h);
-  return m ? store.sessionOwner(m[1]!) : undefined;
+  return m ? storage.sessions.owner(m[1]!) : undefined;
 }
 
 function acceptLanguage(req: FastifyRequest): string | undefined {
@@ -34,7 +34,7 @@ function acceptLanguage(req: FastifyRequest): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-export function registerApiRoutes(app: FastifyInstance, { accounts, store }: RouteDeps): void {
+export function registerApiRoutes(app: FastifyInstance, { accounts, storage }: RouteDeps): void {
   app.post('/api/guestlogin', async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const deviceId = str(query.deviceId, ID_MAX);
@@ -52,7 +52,7 @@ export function registerApiRoutes(app: FastifyInstance, { accounts, store }: Rou
     if (!isRecord(body)) return bad(reply, 'body must be a JSON object');
     const name = str(body.name, 64);
     if (name === undefined || name.trim() === '') return bad(reply, 'name is required');
-    return { accessToken: accounts.devToken(name) };
+    return { accessToken: await accounts.devToken(name) };
   });
 
   app.post('/api/auth/facebook/token', async (req, reply) => {
@@ -74,52 +74,65 @@ export function registerApiRoutes(app: FastifyInstance, { accounts, store }: Rou
     return result.answer;
   });
 
-  app.post('/api/changedisplayname', async (req, reply) => {
-    const owner = bearerOwner(req, store);
-    if (!owner) return failure(reply, 'not signed in', 401);
-    const body = req.body;
-    if (!isRecord(body)) return failure(reply, 'body must be a JSON object');
-    const userId = str(body.userId, ID_MAX);
-    const name = str(body.displayName, 256);
-    if (userId === undefined || name === undefined)
-      return failure(reply, 'userId and displayName are required');
-    if (userId !== owner) return failure(reply, 'not your account', 403);
-    const checked = checkDisplayName(name);
-    if ('refused' in checked) return failure(reply, checked.refused);
-    store.setDisplayName(owner, checked.name);
-    return { status: 'success' };
+  /**
+   * A profile change: signed in with a bearer key, a JSON object body whose fields `read` finds,
+   * and, when the body names an account, the key's owner's own. `apply` answers a refusal or nothing.
+   */
+  function profileChange<T>(
+    path: string,
+    change: {
+      read(body: Record<string, unknown>): T | undefined;
+      missing: string;
+      namesAccount: boolean;
+      apply(owner: string, fields: T): Promise<string | undefined>;
+    },
+  ): void {
+    app.post(path, async (req, reply) => {
+      const owner = await bearerOwner(req, storage);
+      if (!owner) return failure(reply, 'not signed in', 401);
+      const body = req.body;
+      if (!isRecord(body)) return failure(reply, 'body must be a JSON object');
+      const fields = change.read(body);
+      const userId = change.namesAccount ? str(body.userId, ID_MAX) : owner;
+      if (fields === undefined || userId === undefined) return failure(reply, change.missing);
+      if (userId !== owner) return failure(reply, 'not your account', 403);
+      const refused = await change.apply(owner, fields);
+      if (refused !== undefined) return failure(reply, refused);
+      return { status: 'success' };
+    });
+  }
+
+  profileChange('/api/changedisplayname', {
+    read: (body) => str(body.displayName, 256),
+    missing: 'userId and displayName are required',
+    namesAccount: true,
+    async apply(owner, raw) {
+      const checked = checkDisplayName(raw);
+      if ('refused' in checked) return checked.refused;
+      await storage.accounts.setDisplayName(owner, checked.name);
+    },
   });
 
-  app.post('/api/changeProfilePicture', async (req, reply) => {
-    const owner = bearerOwner(req, store);
-    if (!owner) return failure(reply, 'not signed in', 401);
-    const body = req.body;
-    if (!isRecord(body)) return failure(reply, 'body must be a JSON object');
-    const userId = str(body.userId, ID_MAX);
-    const picture = str(body.profilePicture, 100_000);
-    if (userId === undefined || picture === undefined) {
-      return failure(reply, 'userId and a profilePicture of at most 64 KB are required');
-    }
-    if (userId !== owner) return failure(reply, 'not your account', 403);
-    const checked = checkPicture(picture);
-    if ('refused' in checked) return failure(reply, checked.refused);
-    store.setPicture(owner, checked.picture);
-    return { status: 'success' };
+  profileChange('/api/changeProfilePicture', {
+    read: (body) => str(body.profilePicture, 100_000),
+    missing: 'userId and a profilePicture of at most 64 KB are required',
+    namesAccount: true,
+    async apply(owner, raw) {
+      const checked = checkPicture(raw);
+      if ('refused' in checked) return checked.refused;
+      await storage.accounts.setPicture(owner, checked.picture);
+    },
   });
 
-  app.post('/api/changeCountry', async (req, reply) => {
-    const owner = bearerOwner(req, store);
-    if (!owner) return failure(reply, 'not signed in', 401);
-    const body = req.body;
-    if (!isRecord(body)) return failure(reply, 'body must be a JSON object');
-    const code = str(body.countryCode, 8);
-    if (code === undefined || optionalStr(body.countryName, 128) === false) {
-      return failure(reply, 'countryCode is required');
-    }
-    const country = countryByCode(code);
-    if (!country) return failure(reply, 'unknown country code');
-    store.setCountry(owner, country);
-    return { status: 'success' };
+  profileChange('/api/changeCountry', {
+    read: (body) => (optionalStr(body.countryName, 128) === false ? undefined : str(body.countryCode, 8)),
+    missing: 'countryCode is required',
+    namesAccount: false,
+    async apply(owner, code) {
+      const country = countryByCode(code);
+      if (!country) return 'unknown country code';
+      await storage.accounts.setCountry(owner, country);
+    },
   });
 
   // The share link lands on the game itself.

@@ -17,6 +17,7 @@ const appSecret = env.FB_APP_SECRET?.trim();
 
 const server = createGameServer({
   dbFile: env.ZENTIQ_DB || './data/zentiq.sqlite',
+  databaseUrl: env.ZENTIQ_DATABASE_URL || null,
   staticDir: env.STATIC_DIR || 'dist',
   rules,
   facebook: appId && appSecret ? { appId, appSecret } : null,
