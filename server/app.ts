@@ -9,10 +9,15 @@ import { Accounts } from './accounts.ts';
 import { type Rules, resolveRules } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { registerApiRoutes } from './http.ts';
-import { GameHub } from './hub.ts';
-import { loadQuestionBank, type QuestionBank } from './questions.ts';
-import { attachSockets } from './sockets.ts';
+import { roomDelivery } from './net/delivery.ts';
+import { MemoryPresence, type Presence } from './net/presence.ts';
+import { attachSockets } from './net/sockets.ts';
+import { quizArea } from './quiz/area.ts';
+import { type MatchQueue, MemoryMatchQueue } from './quiz/matchmaker.ts';
+import { loadQuestionBank, type QuestionBank } from './quiz/questions.ts';
+import { sessionArea } from './session/area.ts';
 import { DEFAULT_DB_FILE, openStorage, type Storage } from './storage/index.ts';
+import { type Clock, systemClock } from './time.ts';
 import { countryByCode } from './validate.ts';
 
 export interface GameServerOptions {
@@ -42,6 +47,12 @@ export interface GameServerOptions {
   logger?: boolean;
   /** Called with unexpected errors (which never stop the server). Default: console.error. */
   onError?: (err: unknown) => void;
+  /** Clock and timers of matches, matchmaking, rematches and bots. Default: the real ones. */
+  clock?: Clock;
+  /** Who is online. Default: this process's own record. */
+  presence?: Presence;
+  /** Matchmaking queues. Default: this process's own. */
+  matchQueue?: MatchQueue;
 }
 
 export interface GameServer {
@@ -119,15 +130,24 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
     ...(cors ? { cors: { origin: cors } } : {}),
   });
-  const hub = new GameHub({
+  const quiz = quizArea({
     rules,
-    storage,
+    clock: options.clock ?? systemClock,
     bank,
+    delivery: roomDelivery(io),
+    queue: options.matchQueue ?? new MemoryMatchQueue(),
+    accounts: storage.accounts,
+    matches: storage.matches,
     random: options.random ?? Math.random,
     stamp: options.stampMessages ?? false,
     onError,
   });
-  attachSockets(io, { storage, bank, hub, onError });
+  attachSockets(io, {
+    sessions: storage.sessions,
+    presence: options.presence ?? new MemoryPresence(),
+    areas: [sessionArea({ accounts: storage.accounts }), quiz],
+    onError,
+  });
 
   let address = '';
   let port = 0;
@@ -146,7 +166,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     async close() {
       if (closed) return;
       closed = true;
-      hub.close();
+      await quiz.close();
       await new Promise<void>((res) => io.close(() => res()));
       await http.close().catch(() => {});
       await storage.close();

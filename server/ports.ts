@@ -3,9 +3,9 @@
  * (server/storage), declared here by what is read, so any implementation of those fits.
  */
 import type { CountryRecord } from '../protocol/session.ts';
-import type { StoredMatch } from './store.ts';
+import type { StoredMatch } from './storage/index.ts';
 
-export type { StoredMatch, StoredQuestion } from './store.ts';
+export type { StoredMatch, StoredQuestion } from './storage/index.ts';
 
 export interface AccountView {
   displayName: string;
