@@ -5,9 +5,13 @@
  * Players run in child processes so that the CPU time measured is the server's.
  */
 import { fork } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { Server } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { createGameServer } from '../server/app.ts';
@@ -212,14 +216,20 @@ async function runPhase(
 }
 
 async function main() {
-  const game = createGameServer({ dbFile: ':memory:', staticDir: null, rules: RULES, stampMessages: true });
+  // A file of its own, so the stored matches can be counted afterwards.
+  const dir = mkdtempSync(join(tmpdir(), 'zentiq-bench-'));
+  const dbFile = join(dir, 'bench.sqlite');
+  const game = createGameServer({ dbFile, staticDir: null, rules: RULES, stampMessages: true });
   const base = await game.listen(0, '127.0.0.1');
   const topics = game.bank.topics.map((t) => t.id);
   const g = await runPhase('game', base, topics);
-  const stored = game.db.prepare('SELECT COUNT(*) AS n FROM matches WHERE is_bot_match = 0').get() as {
+  await game.close();
+  const db = new Database(dbFile, { readonly: true });
+  const stored = db.prepare('SELECT COUNT(*) AS n FROM matches WHERE is_bot_match = 0').get() as {
     n: number;
   };
-  await game.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
 
   const http = createServer();
   const echo = new Server(http, { serveClient: false });
