@@ -7,7 +7,7 @@ import type {
   StartGamePayload,
 } from '../../protocol/quiz.ts';
 import type { GameServer, GameServerOptions } from '../app.ts';
-import { settled, sleep, startServer, TestClient } from '../test-support.ts';
+import { ManualClock, settled, sleep, startServer, TestClient } from '../test-support.ts';
 
 const servers: GameServer[] = [];
 const clients: TestClient[] = [];
@@ -241,20 +241,30 @@ describe('matchmaking', () => {
   });
 
   it('seats a bot after the wait, which plays, is flagged in storage and accepts a rematch', async () => {
-    const s = await server({
-      botAfterMs: 50,
-      rules: { botMinDelayMs: 5, botMaxDelayMs: 20, botAccuracy: 1, botDoubleUpChance: 0 },
-    });
+    const clock = new ManualClock();
+    const rules = { botMinDelayMs: 5, botMaxDelayMs: 20, botAccuracy: 1, botDoubleUpChance: 0 };
+    const s = await server({ clock, botAfterMs: 5_000, rules });
     const a = await player(s);
     a.emit('joinGame', { subCategoryId: 601 });
+    await settled(a);
+    clock.advance(4_999);
+    await settled(a);
+    expect(a.count('opponentFound')).toBe(0);
+    clock.advance(1);
     await a.take('opponentFound');
     const start = await a.take<StartGamePayload>('startGame');
     expect(start.opponent.name).toMatch(/^Quizbot \w+ \(bot\)$/);
+    const { preMatchMs, readMs, betweenQuestionsMs } = s.rules;
+    clock.advance(preMatchMs + readMs);
     for (let i = 0; i < 3; i++) {
       const { o } = await question(a);
+      // The bot answers within its delay, right every time.
+      clock.advance(20);
       const p = await a.take<GamePointsPayload>('gamePoints');
       expect(p).toMatchObject({ user: start.opponent.name, opponentOption: o.ans, isCorrect: true });
+      clock.advance(s.rules.answerMs);
       expect(await a.take('correctAns')).toEqual({ ans: o.ans, [start.opponent.name]: o.ans });
+      clock.advance(betweenQuestionsMs + readMs);
     }
     const end = await a.take<GameEndPayload>('gameEnd');
     expect(end.winner).toBe(start.opponent.name);
@@ -266,7 +276,10 @@ describe('matchmaking', () => {
     });
 
     a.emit('requestRematch', { gameId: end.gameId });
+    await settled(a);
+    clock.advance(s.rules.rematchWindowMs);
     await a.take('rematchAccepted');
+    clock.advance(s.rules.rematchStartMs);
     const again = await a.take<StartGamePayload>('startGame');
     expect(again.gameId).not.toBe(end.gameId);
     expect(again.opponent.name).toBe(start.opponent.name);
@@ -488,14 +501,19 @@ describe('rematch', () => {
     expect(a.count('startGame') + b.count('startGame')).toBe(1 + 1);
   });
 
-  it('refuses with the time-out code once the window has passed', async () => {
-    const s = await server({ rules: { rematchWindowMs: 300 } });
+  it('refuses with the time-out code once the window has passed, not a moment before', async () => {
+    const clock = new ManualClock();
+    const s = await server({ clock, rules: { rematchWindowMs: 300 } });
     const { a, b, gameId } = await finished(s);
+    clock.advance(299);
     a.emit('requestRematch', { gameId });
     await b.take('rematchRequestNotification');
+    clock.advance(1);
     expect(await a.take('rematchRejected')).toEqual({ gameId, eCode: -13 });
     b.emit('rematchRequestAccepted', { gameId });
     expect(await b.take('rematchRejected')).toEqual({ gameId, eCode: -13 });
+    a.emit('requestRematch', { gameId });
+    expect(await a.take('rematchRejected')).toEqual({ gameId, eCode: -13 });
     expect(a.count('startGame')).toBe(1);
   });
 
@@ -511,18 +529,34 @@ describe('rematch', () => {
     expect(b.count('rematchAccepted')).toBe(0);
   });
 
-  it('cancelling while the rematch is about to start sends both back', async () => {
-    const s = await server({ rules: { rematchStartMs: 200 } });
-    const { a, b, gameId } = await finished(s);
-    a.emit('requestRematch', { gameId });
-    await b.take('rematchRequestNotification');
-    b.emit('rematchRequestAccepted', { gameId });
-    await a.take('rematchAccepted');
-    a.emit('cancelGame');
-    await a.take('gameCancelled');
-    await b.take('gameCancelled');
-    await sleep(250);
-    expect(a.count('startGame')).toBe(1);
+  it('starts the accepted rematch after the set gap, unless cancelled meanwhile, which sends both back', async () => {
+    const clock = new ManualClock();
+    const s = await server({ clock, rules: { rematchStartMs: 200 } });
+    const accepted = async () => {
+      const m = await finished(s);
+      m.a.emit('requestRematch', { gameId: m.gameId });
+      await m.b.take('rematchRequestNotification');
+      m.b.emit('rematchRequestAccepted', { gameId: m.gameId });
+      await m.a.take('rematchAccepted');
+      return m;
+    };
+    const one = await accepted();
+    clock.advance(199);
+    await settled(one.a);
+    expect(one.a.count('startGame')).toBe(1);
+    clock.advance(1);
+    expect(
+      (await one.a.take<StartGamePayload>('startGame', 3000, (p) => p.gameId !== one.gameId)).opponent.name,
+    ).toBe(one.b.name);
+
+    const two = await accepted();
+    clock.advance(199);
+    two.a.emit('cancelGame');
+    await two.a.take('gameCancelled');
+    await two.b.take('gameCancelled');
+    clock.advance(10_000);
+    await settled(two.a);
+    expect(two.a.count('startGame')).toBe(1);
   });
 });
 
