@@ -98,8 +98,9 @@ export function attachSockets(io: Server, deps: SocketDeps): void {
       }
       if (!conn) {
         conn = signedIn(socket, h.userId);
-        socket.join(userRoom(h.userId));
         joined = presence.add(h.userId, socket.id);
+        // With a cross-process adapter joining is async: the room holds the connection before it is told.
+        await socket.join(userRoom(h.userId));
         await joined;
       }
       socket.emit('handshakeResponse', { status: 'success', userId: h.userId });
