@@ -92,9 +92,29 @@ describe('ServerChannel against a real socket.io server', () => {
 
     channel.disconnect();
     channel.emit('testPing', { n: 9 });
-    channel.on('testPush', () => {});
     await settle();
     expect(channel.getConnectionStatus()).toBe(false);
     expect(server.received).toEqual([]);
+  });
+
+  it('keeps handlers attached before connect and across a new connect; the remover detaches them', async () => {
+    const early: unknown[] = [];
+    const removed: unknown[] = [];
+    channel.on('testPush', (payload) => early.push(payload));
+    const remove = channel.on('testPush', (payload) => removed.push(payload));
+    channel.connect(server.url);
+    await until(() => channel.getConnectionStatus());
+    server.send('testPush', { n: 1 });
+    await until(() => early.length === 1);
+
+    remove();
+    remove();
+    channel.connect(server.url);
+    await until(() => channel.getConnectionStatus() && server.sockets.length === 2);
+    server.send('testPush', { n: 2 });
+    await until(() => early.length === 2);
+    expect(early).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(removed).toEqual([{ n: 1 }]);
+    expect(channel.handlerCount()).toBe(1);
   });
 });

@@ -20,7 +20,7 @@ declare module '../base/event.ts' {
  */
 export type ServerHandler<K extends ServerEventName> = (payload: ServerToClientEvents[K] | unknown) => void;
 
-type SendArgs<K extends ClientEventName> = undefined extends ClientToServerEvents[K]
+export type SendArgs<K extends ClientEventName> = undefined extends ClientToServerEvents[K]
   ? [payload?: ClientToServerEvents[K]]
   : [payload: ClientToServerEvents[K]];
 
@@ -31,10 +31,22 @@ const defaultFactory: SocketFactory = (address) =>
   // forceNew + multiplex off: every connect is a connection of its own, never a shared manager.
   io(address, { forceNew: true, multiplex: false });
 
+/** What services need of the channel; tests may stand in a scripted one. */
+export interface Channel {
+  connect(address: string): void;
+  on<K extends ServerEventName>(name: K, handler: ServerHandler<K>): () => void;
+  remove<K extends ServerEventName>(name: K, handler: ServerHandler<K>): void;
+  emit<K extends ClientEventName>(name: K, ...[payload]: SendArgs<K>): void;
+  disconnect(): void;
+  getConnectionStatus(): boolean;
+}
+
 /** The one persistent connection to the game server. Sends made while it is down are lost, never queued. */
-export class ServerChannel {
+export class ServerChannel implements Channel {
   private socket: Socket | null = null;
   private connected = false;
+  /** Kept by the channel, not the connection: attached to every connection, also to one opened later. */
+  private readonly handlers = new Map<string, Set<(payload: unknown) => void>>();
 
   constructor(
     private readonly bus: EventBus,
@@ -46,6 +58,7 @@ export class ServerChannel {
     this.disconnect();
     const socket = this.factory(address);
     this.socket = socket;
+    for (const [name, list] of this.handlers) for (const handler of list) socket.on(name, handler);
     socket.on('connect', () => {
       this.connected = true;
       this.bus.emit('wsConnected', {});
@@ -58,12 +71,27 @@ export class ServerChannel {
     });
   }
 
-  on<K extends ServerEventName>(name: K, handler: ServerHandler<K>): void {
-    this.socket?.on(name as string, handler);
+  /** Attaches the handler to this connection and every later one; the returned remover detaches it. */
+  on<K extends ServerEventName>(name: K, handler: ServerHandler<K>): () => void {
+    const fn = handler as (payload: unknown) => void;
+    let list = this.handlers.get(name);
+    if (!list) {
+      list = new Set();
+      this.handlers.set(name, list);
+    }
+    if (!list.has(fn)) {
+      list.add(fn);
+      this.socket?.on(name as string, fn);
+    }
+    return () => this.remove(name, handler);
   }
 
   remove<K extends ServerEventName>(name: K, handler: ServerHandler<K>): void {
-    this.socket?.off(name as string, handler);
+    const fn = handler as (payload: unknown) => void;
+    const list = this.handlers.get(name);
+    if (!list?.delete(fn)) return;
+    if (list.size === 0) this.handlers.delete(name);
+    this.socket?.off(name as string, fn);
   }
 
   emit<K extends ClientEventName>(name: K, ...[payload]: SendArgs<K>): void {
@@ -77,7 +105,7 @@ export class ServerChannel {
     else socket.emit(name, payload);
   }
 
-  /** Closes and forgets the connection; until the next connect, every other operation does nothing. */
+  /** Closes and forgets the connection; handlers stay for the next connect, sends do nothing until then. */
   disconnect(): void {
     const socket = this.socket;
     if (!socket) return;
@@ -89,5 +117,12 @@ export class ServerChannel {
 
   getConnectionStatus(): boolean {
     return this.connected;
+  }
+
+  /** Handlers attached now, for leak checks in tests. */
+  handlerCount(): number {
+    let total = 0;
+    for (const list of this.handlers.values()) total += list.size;
+    return total;
   }
 }
