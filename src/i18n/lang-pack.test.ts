@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { enUS } from './en-us.ts';
-import { langPackFor } from './index.ts';
+import { findLangPack, LANGUAGE, langPackFor } from './index.ts';
 import { t } from './lang-pack.ts';
 
 describe('language pack', () => {
@@ -119,6 +119,11 @@ describe('language pack', () => {
 
   it('a key spelt with the letter O gives an empty text', () => {
     expect(t(enUS, 'TOTAL_SCORE')).toBe('');
+  });
+
+  it("the build's language setting names the English pack itself, not a fallback", () => {
+    expect(LANGUAGE).toBe('en_us');
+    expect(findLangPack(LANGUAGE)).toBe(enUS);
   });
 
   it.each(['en_us', 'en-us', 'fr', ''])('language %j selects the English pack', (language) => {
