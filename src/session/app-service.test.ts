@@ -215,6 +215,52 @@ describe('AppService against a scripted game server', () => {
     expect(server.names().filter((n) => n === 'balanceRequest')).toHaveLength(2);
   });
 
+  it('a login as another player after a logout handshakes on a new connection, as the server keeps each on one account', async () => {
+    const accounts = new Map<string, string>();
+    server.reply('handshake', (socket, data) => {
+      const userId = (data as { userId: string }).userId;
+      const first = accounts.get(socket.id) ?? userId;
+      accounts.set(socket.id, first);
+      if (first === userId) socket.emit('handshakeResponse', { status: 'success' });
+      else socket.emit('handshakeRefused', { error: 'one account per connection' });
+    });
+    const refused: unknown[] = [];
+    bus.on('handshakeRefused', (_, payload) => refused.push(payload));
+    service.init();
+    await until(() => ws.getConnectionStatus());
+    http.answer = () => ({ ok: true, status: 200, body: guestAnswer });
+    await login((cb) => service.guestLogin(cb));
+    await until(() => events.includes('app-bootstrapped'));
+
+    service.emptyAppModel();
+    http.answer = () => ({ ok: true, status: 200, body: fbAnswer });
+    await login((cb) => service.facebookLogin(cb));
+    await until(() => events.filter((e) => e === 'app-bootstrapped').length === 2);
+    expect(refused).toEqual([]);
+    expect(server.sockets).toHaveLength(2);
+    expect([...accounts.values()]).toEqual(['u1', 'u2']);
+    expect(service.getUserProfile()).toMatchObject({ user: 'u2', displayName: 'Asha' });
+  });
+
+  it('a refused handshake ends the login: the refusal is announced and the identity is not sent again', async () => {
+    server.reply('handshake', (socket) => socket.emit('handshakeRefused', { error: 'unknown session' }));
+    const refused: unknown[] = [];
+    bus.on('handshakeRefused', (_, payload) => refused.push(payload));
+    service.init();
+    http.answer = () => ({ ok: true, status: 200, body: guestAnswer });
+    await login((cb) => service.guestLogin(cb));
+    await until(() => refused.length === 1);
+    expect(refused).toEqual([{ error: 'unknown session' }]);
+    expect(service.appModel.handshakeRequestData).toBeNull();
+    const reconnection = server.nextConnection();
+    server.dropTransport();
+    await reconnection;
+    await until(() => ws.getConnectionStatus());
+    await settle();
+    expect(server.names().filter((n) => n === 'handshake')).toHaveLength(1);
+    expect(events).toEqual([]);
+  });
+
   it('an unreadable preferences store leaves the referrer null', async () => {
     referrer = Promise.reject(new Error('no store'));
     build();

@@ -7,9 +7,10 @@ import {
   type NotificationCounts,
 } from '../../protocol/session.ts';
 import type { ClientConfig } from '../base/client-config.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
 import { isRecord } from '../base/payload.ts';
-import type { ServerChannel } from '../net/server-channel.ts';
+import type { Channel } from '../net/server-channel.ts';
 import type { FacebookBridge } from '../platform/facebook.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
@@ -19,6 +20,8 @@ import type { KeyValueStore } from '../platform/store.ts';
 declare module '../base/event.ts' {
   interface AppEventMap {
     'app-bootstrapped': Record<string, never>;
+    /** The server refused the login's identity on the channel; the login is over. */
+    handshakeRefused: { error: string };
     reConnected: Record<string, never>;
     disconnected: Record<string, never>;
     balanceRecieved: BalanceRecord;
@@ -59,7 +62,7 @@ export interface UserProfile {
 
 export interface AppServiceDeps {
   bus: EventBus;
-  ws: ServerChannel;
+  ws: Channel;
   config: ClientConfig;
   store: KeyValueStore;
   preferences: PreferencesStore;
@@ -87,27 +90,11 @@ const text = (value: unknown): string =>
 
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** One-shot signal: fires once, then runs every later waiter at once. */
-class Signal {
-  private fired = false;
-  private readonly waiters: Array<() => void> = [];
-
-  fire(): void {
-    if (this.fired) return;
-    this.fired = true;
-    for (const waiter of this.waiters.splice(0)) waiter();
-  }
-
-  whenFired(waiter: () => void): void {
-    if (this.fired) waiter();
-    else this.waiters.push(waiter);
-  }
-}
-
 /** The player's session: login, the channel handshake, reconnection, balance and notification counts. */
 export class AppService {
   readonly events = {
     bootstrapped: 'app-bootstrapped',
+    handshakeRefused: 'handshakeRefused',
     reConnected: 'reConnected',
     disconnected: 'disconnected',
     balanceRecieved: 'balanceRecieved',
@@ -118,10 +105,10 @@ export class AppService {
   } as const;
 
   appModel: AppModel = emptyModel();
-  private readonly connected = new Signal();
   private initialised = false;
-  /** The session's channel handlers are attached once, on the first connection. */
-  private attached = false;
+  private readonly handlers = new DisposableStore();
+  /** The account the current connection has authenticated; a connection stays on its first account. */
+  private connectionUser: string | null = null;
 
   constructor(private readonly deps: AppServiceDeps) {}
 
@@ -130,7 +117,19 @@ export class AppService {
     if (this.initialised) return;
     this.initialised = true;
     const { bus, ws, config, preferences } = this.deps;
-    bus.on('wsConnected', () => this.onConnected());
+    const on = this.handlers.add.bind(this.handlers);
+    on(bus.on('wsConnected', () => this.onConnected()));
+    on(
+      bus.on('wsDisconnected', () => {
+        if (!this.appModel.connectionState) return;
+        this.appModel.connectionState = false;
+        bus.emit('disconnected', {});
+      }),
+    );
+    on(ws.on('handshakeResponse', (payload) => this.onHandshakeResponse(payload)));
+    on(ws.on('handshakeRefused', (payload) => this.onHandshakeRefused(payload)));
+    on(ws.on('balanceResponse', (payload) => this.onBalance(payload)));
+    on(ws.on('notificationResponse', (payload) => this.onNotifications(payload)));
     ws.connect(config.SOCKETIO_BASE_URL);
     preferences.get('referrer').then(
       (value) => {
@@ -142,23 +141,21 @@ export class AppService {
     );
   }
 
+  /** Detaches the session's handlers; the channel stays as it is. */
+  dispose(): void {
+    this.handlers.dispose();
+  }
+
+  /** A new connection, or the same one back: the identity held (a login waiting, or a reconnection) goes out. */
   private onConnected(): void {
-    const { ws, bus } = this.deps;
-    if (this.appModel.handshakeResponse !== null) {
-      if (this.appModel.handshakeRequestData) ws.emit('handshake', this.appModel.handshakeRequestData);
-      return;
-    }
-    if (this.attached) return;
-    this.attached = true;
-    ws.on('handshakeResponse', (payload) => this.onHandshakeResponse(payload));
-    ws.on('balanceResponse', (payload) => this.onBalance(payload));
-    ws.on('notificationResponse', (payload) => this.onNotifications(payload));
-    bus.on('wsDisconnected', () => {
-      if (!this.appModel.connectionState) return;
-      this.appModel.connectionState = false;
-      bus.emit('disconnected', {});
-    });
-    this.connected.fire();
+    this.connectionUser = null;
+    const data = this.appModel.handshakeRequestData;
+    if (data) this.sendHandshake(data);
+  }
+
+  private sendHandshake(data: HandshakePayload): void {
+    this.connectionUser = data.userId;
+    this.deps.ws.emit('handshake', data);
   }
 
   private onHandshakeResponse(payload: unknown): void {
@@ -190,13 +187,27 @@ export class AppService {
     this.deps.bus.emit('notificationsReceived', counts);
   }
 
+  /** A refused handshake ends the login that sent it: the identity is dropped, the refusal announced. */
+  private onHandshakeRefused(payload: unknown): void {
+    this.appModel.handshakeRequestData = null;
+    this.connectionUser = null;
+    const error = isRecord(payload) && typeof payload.error === 'string' ? payload.error : '';
+    this.deps.bus.emit('handshakeRefused', { error });
+  }
+
+  /**
+   * Sends the login's identity once the channel is up. The server keeps a connection on the account
+   * that first signed it in, so a login as another player (after a logout) gets a new connection.
+   */
   private handshake(data: HandshakePayload): void {
+    const { ws, config } = this.deps;
     this.appModel.handshakeRequestData = data;
-    this.connected.whenFired(() => {
-      // A later login may have replaced the identity while this one waited.
-      if (this.appModel.handshakeRequestData)
-        this.deps.ws.emit('handshake', this.appModel.handshakeRequestData);
-    });
+    if (!ws.getConnectionStatus()) return;
+    if (this.connectionUser !== null && this.connectionUser !== data.userId) {
+      ws.connect(config.SOCKETIO_BASE_URL);
+      return;
+    }
+    this.sendHandshake(data);
   }
 
   private async loginDeviceId(): Promise<string> {

@@ -1,7 +1,7 @@
-import type { AppContext } from '../app-context.ts';
 import { DisposableStore } from '../base/disposables.ts';
-import type { LangPack } from '../i18n/lang-pack.ts';
+import { type LangPack, t } from '../i18n/lang-pack.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import type { ShellContext } from './context.ts';
 import { loginView } from './login.view.ts';
 
 export interface LoginData {
@@ -26,7 +26,7 @@ export class LoginController implements Controller {
   private readonly store = new DisposableStore();
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: ShellContext,
     _params: Params,
     private readonly host: ScreenHost,
   ) {
@@ -53,12 +53,34 @@ export class LoginController implements Controller {
         void ctx.router.go('app.home.quiz');
       }),
     );
+    this.store.add(ctx.bus.on(app.events.handshakeRefused, () => this.onRefused()));
     app.autoLogin((outcome) => {
       if (this.store.isDisposed || outcome === 'success') return;
       app.hideSplashScreen();
       this.data.verifyAutoLogin = false;
       this.host.refresh();
     });
+  }
+
+  /** The server turned the identity down: the choices come back, with a word on what happened. */
+  private onRefused(): void {
+    this.ctx.services.app.hideSplashScreen();
+    this.data.verifyAutoLogin = false;
+    this.endLogin();
+    const pack = this.ctx.langPack;
+    void this.ctx.dialogs.genericDialog.showDialog({
+      title_text: t(pack, 'ERROR'),
+      body_text: t(pack, 'LOGIN_ERROR'),
+      ok: true,
+      ok_text: t(pack, 'OK'),
+    });
+  }
+
+  private endLogin(): void {
+    this.data.isLoginInProgress = false;
+    this.data.isGuestLoginInProgress = false;
+    this.data.isFbLoginInProgress = false;
+    this.host.refresh();
   }
 
   private startLogin(kind: 'fb' | 'guest'): void {
@@ -69,12 +91,7 @@ export class LoginController implements Controller {
     this.host.refresh();
     const done = (outcome: 'success' | 'error'): void => {
       if (this.store.isDisposed || outcome === 'success') return;
-      const timer = this.ctx.clock.setTimeout(() => {
-        this.data.isLoginInProgress = false;
-        this.data.isGuestLoginInProgress = false;
-        this.data.isFbLoginInProgress = false;
-        this.host.refresh();
-      }, 0);
+      const timer = this.ctx.clock.setTimeout(() => this.endLogin(), 0);
       this.store.add(() => this.ctx.clock.clearTimeout(timer));
     };
     if (kind === 'fb') this.ctx.services.app.facebookLogin(done);

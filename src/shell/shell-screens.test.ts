@@ -2,9 +2,10 @@
 import { render } from 'lit/html.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/support/app-context.ts';
-import { FooterController, footerScreen, selectedTab } from './footer.ts';
+import { FooterController, footerScreen } from './footer.ts';
 import { HeaderController, headerScreen } from './header.ts';
 import { LoginController } from './login.ts';
+import { selectedTab } from './tabs.ts';
 
 const flush = async () => {
   await vi.advanceTimersByTimeAsync(0);
@@ -51,6 +52,23 @@ describe('login screen', () => {
     await flush();
     expect(login.data).toMatchObject({ isLoginInProgress: false, isGuestLoginInProgress: false });
     login.destroy();
+  });
+
+  it('a refused handshake ends the spinner and says the login failed', async () => {
+    ctx = createTestContext({ container: document.body });
+    vi.spyOn(ctx.services.app, 'guestLogin').mockImplementation((cb) => cb('success'));
+    const login = new LoginController(ctx, {}, ctx.host);
+    await flush();
+    login.view.guestLogin();
+    expect(login.data.isLoginInProgress).toBe(true);
+    ctx.bus.emit('handshakeRefused', { error: 'unknown user or session key' });
+    expect(login.data).toMatchObject({ isLoginInProgress: false, isGuestLoginInProgress: false });
+    expect(document.querySelector('dialog.dlg-generic')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Error Unable to log in. Please try again. Ok',
+    );
+    login.destroy();
+    ctx.dispose();
+    document.body.replaceChildren();
   });
 
   it('a successful login keeps the controls disabled until the first handshake answer moves on', async () => {
