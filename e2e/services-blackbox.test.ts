@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Services } from '../src/services.ts';
+import type { Services } from '../src/app-context.ts';
 import type { Received } from '../test/support/scripted-server.ts';
 import type { Harness, SeenEvent } from './harness/services.ts';
 import { ScriptedGame } from './scripted-game.ts';

@@ -1,15 +1,13 @@
+import { createAppContext, type Services } from '../../src/app-context.ts';
 import { createClientConfig } from '../../src/base/client-config.ts';
 import type { EventName } from '../../src/base/event.ts';
-import { EventBus } from '../../src/base/event.ts';
 import {
   type FriendProfileDialogData,
   ProfileLookup,
   type ProfileSubject,
 } from '../../src/friends/profile-lookup.ts';
-import { langPackFor } from '../../src/i18n/index.ts';
-import { ServerChannel } from '../../src/net/server-channel.ts';
+import type { Channel } from '../../src/net/server-channel.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
-import { createServices, type Services } from '../../src/services.ts';
 
 /** One application event as the page saw it: which service's table named it, under which key. */
 export interface SeenEvent {
@@ -22,7 +20,7 @@ export interface SeenEvent {
 /** What the page exposes to the test on `window.harness`. */
 export interface Harness {
   services: Services;
-  ws: ServerChannel;
+  ws: Channel;
   /** Every application event of every service's table, plus the channel's own, in order of delivery. */
   seen: SeenEvent[];
   /** Resolves once the server's mark `n` is in: everything the server sent before it has been handled. */
@@ -34,14 +32,12 @@ export interface Harness {
   cards: FriendProfileDialogData[];
 }
 
-// The same composition as the client's start-up, without the screens.
+// The client's own composition, without the screens.
 const config = createClientConfig(import.meta.env, location.origin);
-const platform = createWebPlatform(config.CLIENT_BASE_URL);
-const bus = new EventBus();
-const ws = new ServerChannel(bus);
-const services = createServices({ bus, ws, config, platform });
+const ctx = createAppContext(createWebPlatform(config.CLIENT_BASE_URL), { config });
+const { bus, ws, services } = ctx;
 
-// AppService opens the channel, so it goes first: handlers attach only to an open channel.
+// AppService opens the channel; the others may register before or after it.
 services.app.init();
 services.quiz.init();
 services.tournament.init();
@@ -70,7 +66,7 @@ const cards: FriendProfileDialogData[] = [];
 const lookup = new ProfileLookup({
   bus,
   friends: services.friends,
-  langPack: langPackFor('en_us'),
+  langPack: ctx.langPack,
   dialog: {
     // The card is never closed: the test only reads what it would show.
     showDialog: (data) => {

@@ -1,7 +1,8 @@
 import type { AddQuestionsPayload, AddQuestionsResponse } from '../../protocol/add.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
 import { isRecord } from '../base/payload.ts';
-import type { ServerChannel } from '../net/server-channel.ts';
+import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
   interface AppEventMap {
@@ -11,7 +12,7 @@ declare module '../base/event.ts' {
 
 export interface AddServiceDeps {
   bus: EventBus;
-  ws: ServerChannel;
+  ws: Channel;
 }
 
 /** Question submission: the picked category and the batch sent for review. */
@@ -22,6 +23,7 @@ export class AddService {
 
   private selectedCategory = '';
   private initialised = false;
+  private readonly handlers = new DisposableStore();
 
   constructor(private readonly deps: AddServiceDeps) {}
 
@@ -29,10 +31,17 @@ export class AddService {
   init(): void {
     if (this.initialised) return;
     this.initialised = true;
-    this.deps.ws.on('addQuestionsResponse', (p) => {
-      if (!isRecord(p)) return;
-      this.deps.bus.emit('questionsAdded', p as AddQuestionsResponse);
-    });
+    this.handlers.add(
+      this.deps.ws.on('addQuestionsResponse', (p) => {
+        if (!isRecord(p)) return;
+        this.deps.bus.emit('questionsAdded', p as AddQuestionsResponse);
+      }),
+    );
+  }
+
+  /** Detaches every handler `init` registered. */
+  dispose(): void {
+    this.handlers.dispose();
   }
 
   setSelectedCategory(name: string): void {

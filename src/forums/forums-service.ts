@@ -6,9 +6,10 @@ import type {
   ThreadIdPayload,
   ThreadListAnswer,
 } from '../../protocol/forums.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
 import { isRecord } from '../base/payload.ts';
-import type { ServerChannel } from '../net/server-channel.ts';
+import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
   interface AppEventMap extends ForumsServerEvents {}
@@ -16,7 +17,7 @@ declare module '../base/event.ts' {
 
 export interface ForumsServiceDeps {
   bus: EventBus;
-  ws: ServerChannel;
+  ws: Channel;
 }
 
 type ListEvent = 'latestThreads' | 'trendingThreads' | 'followedThreads';
@@ -47,6 +48,7 @@ export class ForumsService {
     followedThreads: undefined,
   };
   private initialised = false;
+  private readonly handlers = new DisposableStore();
 
   constructor(private readonly deps: ForumsServiceDeps) {}
 
@@ -55,15 +57,20 @@ export class ForumsService {
     if (this.initialised) return;
     this.initialised = true;
     const { ws } = this.deps;
-    ws.on('latestThreads', (p) => this.onList(p, 'latestThreads'));
-    ws.on('trendingThreads', (p) => this.onList(p, 'trendingThreads'));
-    ws.on('followedThreads', (p) => this.onList(p, 'followedThreads'));
-    ws.on('threadCreated', (p) => this.pass(p, 'threadCreated'));
-    ws.on('threadPosts', (p) => this.pass(p, 'threadPosts'));
-    ws.on('postAdded', (p) => this.pass(p, 'postAdded'));
-    ws.on('moreThreadPosts', (p) => this.pass(p, 'moreThreadPosts'));
-    ws.on('threadFollowed', (p) => this.pass(p, 'threadFollowed'));
-    ws.on('threadNeglected', (p) => this.pass(p, 'threadNeglected'));
+    this.handlers.add(this.handlers.add(ws.on('latestThreads', (p) => this.onList(p, 'latestThreads'))));
+    this.handlers.add(this.handlers.add(ws.on('trendingThreads', (p) => this.onList(p, 'trendingThreads'))));
+    this.handlers.add(this.handlers.add(ws.on('followedThreads', (p) => this.onList(p, 'followedThreads'))));
+    this.handlers.add(this.handlers.add(ws.on('threadCreated', (p) => this.pass(p, 'threadCreated'))));
+    this.handlers.add(this.handlers.add(ws.on('threadPosts', (p) => this.pass(p, 'threadPosts'))));
+    this.handlers.add(this.handlers.add(ws.on('postAdded', (p) => this.pass(p, 'postAdded'))));
+    this.handlers.add(this.handlers.add(ws.on('moreThreadPosts', (p) => this.pass(p, 'moreThreadPosts'))));
+    this.handlers.add(this.handlers.add(ws.on('threadFollowed', (p) => this.pass(p, 'threadFollowed'))));
+    this.handlers.add(this.handlers.add(ws.on('threadNeglected', (p) => this.pass(p, 'threadNeglected'))));
+  }
+
+  /** Detaches every handler `init` registered. */
+  dispose(): void {
+    this.handlers.dispose();
   }
 
   /** Asks for the latest threads; returns the last answer record, undefined before the first. */

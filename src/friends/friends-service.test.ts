@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useServiceFixture } from '../../test/support/scripted-server.ts';
-import type { DialogManager } from '../ui/dialogs/dialog-manager.ts';
+import type { FriendProfileDialog } from './friend-profile-dialog.ts';
 import { FriendsService } from './friends-service.ts';
 import {
   type FriendProfileDialogData,
@@ -8,9 +8,8 @@ import {
   ProfileLookup,
 } from './profile-lookup.ts';
 
-// The shell's dialog must fit the lookup's port as it is; the typecheck fails otherwise.
-const shellDialogFits: DialogManager['friendProfileDialog'] extends FriendProfileDialogPort ? true : never =
-  true;
+// The friend-profile dialog must fit the lookup's port as it is; the typecheck fails otherwise.
+const dialogFits: FriendProfileDialog extends FriendProfileDialogPort ? true : never = true;
 
 const asha = { _id: 'u7', displayName: 'Asha', picture: 'img/avatars/2.png' };
 
@@ -156,7 +155,7 @@ describe('FriendsService against a scripted game server', () => {
     };
 
     it('sends the three requests in order and remembers the name', async () => {
-      expect(shellDialogFits).toBe(true);
+      expect(dialogFits).toBe(true);
       lookup.lookUp(asha);
       expect((await friends.rig.sent(3)).map((r) => [r.name, r.args[0]])).toEqual([
         ['getFriendStatus', { friendId: 'u7' }],

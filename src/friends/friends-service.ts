@@ -1,7 +1,8 @@
 import type { FriendStatusAnswer, FriendsListRecord, PlayerEntry, WinStats } from '../../protocol/friends.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
 import { type Id, isRecord, recordsOf, sameText } from '../base/payload.ts';
-import type { ServerChannel } from '../net/server-channel.ts';
+import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
   interface AppEventMap {
@@ -34,7 +35,7 @@ export interface TrailStep {
 
 export interface FriendsServiceDeps {
   bus: EventBus;
-  ws: ServerChannel;
+  ws: Channel;
 }
 
 /** Lists that arrive as something other than a list, or with non-record entries, are cleaned. */
@@ -72,6 +73,7 @@ export class FriendsService {
   private readonly trailIds: Id[] = [];
   private readonly trailNames: string[] = [];
   private initialised = false;
+  private readonly handlers = new DisposableStore();
 
   constructor(private readonly deps: FriendsServiceDeps) {}
 
@@ -80,24 +82,43 @@ export class FriendsService {
     if (this.initialised) return;
     this.initialised = true;
     const { ws, bus } = this.deps;
-    ws.on('userFriends', (p) => this.onUserFriends(p));
-    ws.on('searchResult', (p) => this.passList(p, 'generalSearchResult'));
-    ws.on('FBFriends', (p) => this.passList(p, 'fbFriends'));
-    ws.on('friendRequestSent', (p) => bus.emit('onFriendRequestSent', p));
-    ws.on('friendAdded', (p) => bus.emit('onFriendAdded', p));
-    ws.on('friendRequestAccepted', (p) => bus.emit('onFriendRequestAccepted', p));
-    ws.on('friendDeclined', (p) => bus.emit('onFriendDecline', p));
-    ws.on('friendRequest', (p) => bus.emit('onFriendRequest', p));
-    ws.on('gettingWins', (p) => this.onWins(p));
-    ws.on('friendFriends', (p) => {
-      const res = resOf(p);
-      bus.emit('myFriendFriends', Array.isArray(res) ? recordsOf<PlayerEntry>(res) : undefined);
-    });
-    ws.on('userOfScore', (p) => bus.emit('gettingScore', resOf(p)));
-    ws.on('friendStatus', (p) => {
-      const res = resOf(p);
-      bus.emit('gettingFriendStatus', isRecord(res) ? (res as unknown as FriendStatusAnswer) : undefined);
-    });
+    this.handlers.add(this.handlers.add(ws.on('userFriends', (p) => this.onUserFriends(p))));
+    this.handlers.add(
+      this.handlers.add(ws.on('searchResult', (p) => this.passList(p, 'generalSearchResult'))),
+    );
+    this.handlers.add(this.handlers.add(ws.on('FBFriends', (p) => this.passList(p, 'fbFriends'))));
+    this.handlers.add(
+      this.handlers.add(ws.on('friendRequestSent', (p) => bus.emit('onFriendRequestSent', p))),
+    );
+    this.handlers.add(this.handlers.add(ws.on('friendAdded', (p) => bus.emit('onFriendAdded', p))));
+    this.handlers.add(
+      this.handlers.add(ws.on('friendRequestAccepted', (p) => bus.emit('onFriendRequestAccepted', p))),
+    );
+    this.handlers.add(this.handlers.add(ws.on('friendDeclined', (p) => bus.emit('onFriendDecline', p))));
+    this.handlers.add(this.handlers.add(ws.on('friendRequest', (p) => bus.emit('onFriendRequest', p))));
+    this.handlers.add(this.handlers.add(ws.on('gettingWins', (p) => this.onWins(p))));
+    this.handlers.add(
+      this.handlers.add(
+        ws.on('friendFriends', (p) => {
+          const res = resOf(p);
+          bus.emit('myFriendFriends', Array.isArray(res) ? recordsOf<PlayerEntry>(res) : undefined);
+        }),
+      ),
+    );
+    this.handlers.add(this.handlers.add(ws.on('userOfScore', (p) => bus.emit('gettingScore', resOf(p)))));
+    this.handlers.add(
+      this.handlers.add(
+        ws.on('friendStatus', (p) => {
+          const res = resOf(p);
+          bus.emit('gettingFriendStatus', isRecord(res) ? (res as unknown as FriendStatusAnswer) : undefined);
+        }),
+      ),
+    );
+  }
+
+  /** Detaches every handler `init` registered. */
+  dispose(): void {
+    this.handlers.dispose();
   }
 
   /** Asks for the friends list; returns the cached one. */

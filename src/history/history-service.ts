@@ -8,9 +8,10 @@ import type {
   TournamentLogResult,
 } from '../../protocol/history.ts';
 import type { QuestionRecord } from '../../protocol/quiz.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
 import { isRecord, recordsOf, sameId } from '../base/payload.ts';
-import type { ServerChannel } from '../net/server-channel.ts';
+import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
   interface AppEventMap {
@@ -25,7 +26,7 @@ declare module '../base/event.ts' {
 
 export interface HistoryServiceDeps {
   bus: EventBus;
-  ws: ServerChannel;
+  ws: Channel;
 }
 
 /** How many past games the history list asks for. */
@@ -46,6 +47,7 @@ export class HistoryService {
   questions: QuestionRecord[] = [];
   tournamentQuestions: TournamentLog = [];
   private initialised = false;
+  private readonly handlers = new DisposableStore();
 
   constructor(private readonly deps: HistoryServiceDeps) {}
 
@@ -54,31 +56,46 @@ export class HistoryService {
     if (this.initialised) return;
     this.initialised = true;
     const { ws, bus } = this.deps;
-    ws.on('matchHistoryResult', (p) => {
-      if (!Array.isArray(p)) return;
-      this.games = recordsOf<HistoryEntry>(p);
-      bus.emit('gamesLoaded', this.games);
-    });
-    ws.on('matchTournamentHistory', (p) => {
-      if (!Array.isArray(p)) return;
-      this.tournaments = recordsOf<TournamentHistoryEntry>(p);
-      bus.emit('historyTournamentsLoaded', this.tournaments);
-    });
-    ws.on('gameLogResult', (p) => {
-      if (!Array.isArray(p)) return;
-      this.questions = recordsOf<QuestionRecord>(p);
-      bus.emit('questionsLoaded', this.questions);
-    });
-    ws.on('tournamentLogResult', (p) => {
-      // The leaderboard is the log's last element and is itself a list, so entries are kept as sent.
-      if (!isRecord(p) || !Array.isArray(p.result)) return;
-      this.tournamentQuestions = p.result as TournamentLog;
-      bus.emit('tournamentQuestionsLoaded', p as unknown as TournamentLogResult);
-    });
-    ws.on('reportQuestionResponse', (p) => {
-      if (!isRecord(p)) return;
-      bus.emit('reportQuestionResponse', p as unknown as ReportQuestionResponse);
-    });
+    this.handlers.add(
+      ws.on('matchHistoryResult', (p) => {
+        if (!Array.isArray(p)) return;
+        this.games = recordsOf<HistoryEntry>(p);
+        bus.emit('gamesLoaded', this.games);
+      }),
+    );
+    this.handlers.add(
+      ws.on('matchTournamentHistory', (p) => {
+        if (!Array.isArray(p)) return;
+        this.tournaments = recordsOf<TournamentHistoryEntry>(p);
+        bus.emit('historyTournamentsLoaded', this.tournaments);
+      }),
+    );
+    this.handlers.add(
+      ws.on('gameLogResult', (p) => {
+        if (!Array.isArray(p)) return;
+        this.questions = recordsOf<QuestionRecord>(p);
+        bus.emit('questionsLoaded', this.questions);
+      }),
+    );
+    this.handlers.add(
+      ws.on('tournamentLogResult', (p) => {
+        // The leaderboard is the log's last element and is itself a list, so entries are kept as sent.
+        if (!isRecord(p) || !Array.isArray(p.result)) return;
+        this.tournamentQuestions = p.result as TournamentLog;
+        bus.emit('tournamentQuestionsLoaded', p as unknown as TournamentLogResult);
+      }),
+    );
+    this.handlers.add(
+      ws.on('reportQuestionResponse', (p) => {
+        if (!isRecord(p)) return;
+        bus.emit('reportQuestionResponse', p as unknown as ReportQuestionResponse);
+      }),
+    );
+  }
+
+  /** Detaches every handler `init` registered. */
+  dispose(): void {
+    this.handlers.dispose();
   }
 
   /** Asks for the last games; returns the cached list. */

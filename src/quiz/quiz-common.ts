@@ -1,9 +1,9 @@
 import type { Topic } from '../../protocol/quiz.ts';
-import type { AppContext } from '../app-context.ts';
 import type { DisposableStore } from '../base/disposables.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
+import type { CustomTitle } from '../shell/events.ts';
 import { safeUrl } from '../ui/safe-url.ts';
-import type { CustomTitle } from '../ui/shell-events.ts';
+import type { QuizContext } from './context.ts';
 
 export const DEFAULT_PICTURE = 'img/default.jpg';
 export const WAITING_PICTURE = 'img/waiting-partner.png';
@@ -21,7 +21,7 @@ export interface TopicInfo {
  * Finds the screen's topic. An id missing from the cache (the categories changed, or an address
  * typed by hand) falls back to the running match's category, so the title still says something true.
  */
-export function findTopic(ctx: AppContext, topicId: string): TopicInfo {
+export function findTopic(ctx: QuizContext, topicId: string): TopicInfo {
   const found = ctx.services.quiz.getTopicById(topicId);
   if (found) return found;
   const category = ctx.services.quiz.getStartGameResponse()?.category;

@@ -1,9 +1,9 @@
 import type { GameEndPayload, GameResultEntry } from '../../protocol/quiz.ts';
-import type { AppContext } from '../app-context.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import { type LangPack, t } from '../i18n/lang-pack.ts';
 import type { DialogOutcome, GenericValue } from '../ui/dialogs/dialog-manager.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import type { QuizContext } from './context.ts';
 import { findTopic, pictureOr, ScreenTimers, type TopicInfo, titleOf } from './quiz-common.ts';
 import { quizFinishView } from './quiz-finish.view.ts';
 
@@ -51,7 +51,7 @@ export class QuizFinished implements Controller {
   private agreed = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: QuizContext,
     params: Params,
     private readonly host: ScreenHost,
   ) {

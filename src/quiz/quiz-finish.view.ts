@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { t } from '../i18n/lang-pack.ts';
 import type { QuizFinished, ResultSide } from './quiz-finish.ts';
-import '../styles/quiz.css';
+import './quiz.css';
 
 const side = (entry: ResultSide, scoreText: string, wonText: string | null) =>
   html`<div class="quiz-finish__side">

@@ -1,13 +1,20 @@
 import type { CategoriesMap, Topic } from '../../protocol/quiz.ts';
-import type { AppContext } from '../app-context.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import type { LangPack } from '../i18n/lang-pack.ts';
 import type { BusyIndicator } from '../ui/dialogs/dialog-manager.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import type { QuizContext } from './context.ts';
 import { quizHomeView } from './quiz-home.view.ts';
 
 /** The event that closes the lobby's busy indicator. */
 export const HIDE_LOADER_EVENT = 'remove-loader-lobby';
+
+declare module '../base/event.ts' {
+  interface AppEventMap {
+    /** The lobby, when the categories arrive: closes its busy indicator. */
+    'remove-loader-lobby': Record<string, never>;
+  }
+}
 
 export interface QuizHomeData {
   langPack: LangPack;
@@ -29,7 +36,7 @@ export class QuizHomeController implements Controller {
   private leaving = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: QuizContext,
     _params: Params,
     private readonly host: ScreenHost,
   ) {

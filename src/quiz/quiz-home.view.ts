@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import type { QuizHomeController } from './quiz-home.ts';
-import '../styles/quiz.css';
+import './quiz.css';
 
 const playIcon = html`<svg class="quiz-play" viewBox="0 0 24 24" aria-hidden="true">
   <circle cx="12" cy="12" r="11" />

@@ -1,8 +1,8 @@
 import type { StartGamePayload } from '../../protocol/quiz.ts';
-import type { AppContext } from '../app-context.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import type { LangPack } from '../i18n/lang-pack.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import type { QuizContext } from './context.ts';
 import { findTopic, pictureOr, type TopicInfo, titleOf, WAITING_PICTURE } from './quiz-common.ts';
 import { quizJoinView } from './quiz-join.view.ts';
 // The match screen follows within seconds: have it loaded before the first question arrives.
@@ -38,7 +38,7 @@ export class JoinQuizController implements Controller {
   private readonly topicId: string;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: QuizContext,
     params: Params,
     private readonly host: ScreenHost,
   ) {

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { t } from '../i18n/lang-pack.ts';
 import type { JoinQuizController, PlayerCard } from './quiz-join.ts';
-import '../styles/quiz.css';
+import './quiz.css';
 
 const line = (card: PlayerCard) => [card.name, card.country].filter((part) => part !== '').join(', ');
 

@@ -13,9 +13,10 @@ import type {
   Topic,
   TopicId,
 } from '../../protocol/quiz.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
 import { isId, isRecord, sameId } from '../base/payload.ts';
-import type { ServerChannel } from '../net/server-channel.ts';
+import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
   interface AppEventMap {
@@ -72,7 +73,7 @@ export interface TopicMatch {
 
 export interface QuizServiceDeps {
   bus: EventBus;
-  ws: ServerChannel;
+  ws: Channel;
 }
 
 /** A match has a handful of questions; an index far beyond that is not one. */
@@ -131,6 +132,7 @@ export class QuizService {
   private questionIndex = 0;
   private timeRemaining: number | undefined;
   private initialised = false;
+  private readonly handlers = new DisposableStore();
 
   constructor(private readonly deps: QuizServiceDeps) {}
 
@@ -139,20 +141,25 @@ export class QuizService {
     if (this.initialised) return;
     this.initialised = true;
     const { ws, bus } = this.deps;
-    ws.on('categories', (p) => this.onCategories(p));
-    ws.on('opponentFound', (p) => bus.emit('opponentFound', p));
-    ws.on('startGame', (p) => this.onStartGame(p));
-    ws.on('gameQuestion', (p) => this.onGameQuestion(p));
-    ws.on('gameOptions', (p) => this.onGameOptions(p));
-    ws.on('gamePoints', (p) => this.onGamePoints(p));
-    ws.on('correctAns', (p) => this.onCorrectAns(p));
-    ws.on('gameEnd', (p) => this.onGameEnd(p));
-    ws.on('gameCancelled', (p) => bus.emit('gameCancelled', p));
-    ws.on('rematchRequestNotification', (p) => bus.emit('rematchReceived', p));
-    ws.on('rematchAccepted', (p) => bus.emit('rematchAccepted', p));
-    ws.on('rematchAcceptSuccess', (p) => bus.emit('rematchAcceptSuccess', p));
-    ws.on('rematchRejected', (p) => bus.emit('rematchRejected', p));
-    ws.on('rematchTimer', (p) => this.onRematchTimer(p));
+    this.handlers.add(ws.on('categories', (p) => this.onCategories(p)));
+    this.handlers.add(ws.on('opponentFound', (p) => bus.emit('opponentFound', p)));
+    this.handlers.add(ws.on('startGame', (p) => this.onStartGame(p)));
+    this.handlers.add(ws.on('gameQuestion', (p) => this.onGameQuestion(p)));
+    this.handlers.add(ws.on('gameOptions', (p) => this.onGameOptions(p)));
+    this.handlers.add(ws.on('gamePoints', (p) => this.onGamePoints(p)));
+    this.handlers.add(ws.on('correctAns', (p) => this.onCorrectAns(p)));
+    this.handlers.add(ws.on('gameEnd', (p) => this.onGameEnd(p)));
+    this.handlers.add(ws.on('gameCancelled', (p) => bus.emit('gameCancelled', p)));
+    this.handlers.add(ws.on('rematchRequestNotification', (p) => bus.emit('rematchReceived', p)));
+    this.handlers.add(ws.on('rematchAccepted', (p) => bus.emit('rematchAccepted', p)));
+    this.handlers.add(ws.on('rematchAcceptSuccess', (p) => bus.emit('rematchAcceptSuccess', p)));
+    this.handlers.add(ws.on('rematchRejected', (p) => bus.emit('rematchRejected', p)));
+    this.handlers.add(ws.on('rematchTimer', (p) => this.onRematchTimer(p)));
+  }
+
+  /** Detaches every handler `init` registered. */
+  dispose(): void {
+    this.handlers.dispose();
   }
 
   /** Asks for the categories; returns the cached ones (empty before the first answer). */

@@ -1,3 +1,4 @@
+import { LETTERS } from '../../protocol/decode.ts';
 import type {
   CorrectAnsPayload,
   GameOptionsPayload,
@@ -6,18 +7,16 @@ import type {
   OptionLetter,
   QuestionOptions,
 } from '../../protocol/quiz.ts';
-import type { AppContext } from '../app-context.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import { type LangPack, t } from '../i18n/lang-pack.ts';
 import type { TimerHandle } from '../platform/clock.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import type { QuizContext } from './context.ts';
 import { quizView } from './quiz.view.ts';
 import { findTopic, pictureOr, ScreenTimers, type TopicInfo, titleOf } from './quiz-common.ts';
 import type { StoryEntry } from './quiz-service.ts';
 // The result follows the match: have it loaded before `gameEnd`.
 import './quiz-finish.ts';
-
-export const LETTERS: readonly OptionLetter[] = ['A', 'B', 'C', 'D'];
 
 /** The opponent's mark waits this long after the player's tap when the opponent answered first. */
 export const OPPONENT_MARK_DELAY_MS = 500;
@@ -73,7 +72,7 @@ export class QuizController implements Controller {
   private countdown: number | undefined;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: QuizContext,
     params: Params,
     private readonly host: ScreenHost,
   ) {
@@ -148,11 +147,11 @@ export class QuizController implements Controller {
   }
 
   /** The dial on this screen listens here, so the screen never holds the dial itself. */
-  get bus(): AppContext['bus'] {
+  get bus(): QuizContext['bus'] {
     return this.ctx.bus;
   }
 
-  get clock(): AppContext['clock'] {
+  get clock(): QuizContext['clock'] {
     return this.ctx.clock;
   }
 

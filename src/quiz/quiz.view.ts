@@ -1,8 +1,9 @@
 import { html, nothing } from 'lit';
+import { LETTERS } from '../../protocol/decode.ts';
 import type { OptionLetter } from '../../protocol/quiz.ts';
 import { t } from '../i18n/lang-pack.ts';
-import { LETTERS, type Mark, type QuizController } from './quiz.ts';
-import '../styles/quiz.css';
+import type { Mark, QuizController } from './quiz.ts';
+import './quiz.css';
 import '../ui/widgets/fittext.ts';
 import '../ui/widgets/time-counter.ts';
 

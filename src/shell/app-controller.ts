@@ -1,15 +1,11 @@
-import type { AppContext, RootView } from '../app-context.ts';
-import type { LangPack } from '../i18n/lang-pack.ts';
+import type { RootView, ShellContext } from './context.ts';
 import { installSizes, startupSizes } from './sizes.ts';
 
 /** The root controller `appController`: lives for the whole run and hosts every screen. */
 export class AppController implements RootView {
   private loggedIn = false;
 
-  constructor(
-    private readonly root: HTMLElement,
-    readonly langPack: LangPack,
-  ) {}
+  constructor(private readonly root: HTMLElement) {}
 
   get isLoggedIn(): boolean {
     return this.loggedIn;
@@ -22,11 +18,11 @@ export class AppController implements RootView {
   }
 
   /** Start-up: fast taps, the start-up sizes, the session (which opens the channel), then the dialogs. */
-  start(ctx: AppContext, windowHeight: number): void {
+  start(ctx: ShellContext, windowHeight: number): void {
     const docRoot = this.root.ownerDocument.documentElement;
     docRoot.classList.add('fast-taps');
     installSizes(docRoot, startupSizes(windowHeight));
     ctx.services.app.init();
-    ctx.dialogs.init({ langPack: this.langPack });
+    ctx.dialogs.init({ langPack: ctx.langPack });
   }
 }

@@ -1,26 +1,9 @@
-import type { AppContext } from '../app-context.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import type { LangPack } from '../i18n/lang-pack.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import type { ShellContext } from './context.ts';
 import { footerView } from './footer.view.ts';
-
-/** Tabs in order; a state selects every tab whose name its own contains, the last one winning. */
-export const TABS = [
-  { state: 'app.home.quiz', label: 'QUIZ_MENU', icon: 'quiz' },
-  { state: 'app.home.tournaments', label: 'TOURNAMENTS', icon: 'tournaments' },
-  { state: 'app.home.forums', label: 'FORUMS_MENU', icon: 'forums' },
-] as const;
-
-/** Where each tab leads; the forums tab opens its first list. */
-const TAB_TARGETS = ['app.home.quiz', 'app.home.tournaments', 'app.home.forums.base.all'] as const;
-
-export function selectedTab(stateName: string): number {
-  let selected = -1;
-  TABS.forEach((tab, index) => {
-    if (stateName.includes(tab.state)) selected = index;
-  });
-  return selected;
-}
+import { selectedTab, TAB_TARGETS } from './tabs.ts';
 
 export interface FooterData {
   langPack: LangPack;
@@ -35,7 +18,7 @@ export class FooterController implements Controller {
   readonly view: { select(index: number): void };
   private readonly store = new DisposableStore();
 
-  constructor(ctx: AppContext, _params: Params, host: ScreenHost) {
+  constructor(ctx: ShellContext, _params: Params, host: ScreenHost) {
     this.data = {
       langPack: ctx.langPack,
       footerShow: true,

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit/html.js';
 import { t } from '../i18n/lang-pack.ts';
 import type { FooterController } from './footer.ts';
-import { TABS } from './footer.ts';
+import { TABS } from './tabs.ts';
 
 export const footerView = ({ data, view }: FooterController) =>
   data.footerShow

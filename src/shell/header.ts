@@ -1,11 +1,11 @@
 import type { BalanceRecord, NotificationCounts } from '../../protocol/session.ts';
-import type { AppContext } from '../app-context.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import type { LangPack } from '../i18n/lang-pack.ts';
 import { t } from '../i18n/lang-pack.ts';
 import type { UserProfile } from '../session/app-service.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
-import type { CustomTitle } from '../ui/shell-events.ts';
+import type { HeaderContext } from './context.ts';
+import type { CustomTitle } from './events.ts';
 import { headerView } from './header.view.ts';
 
 export interface HeaderData {
@@ -54,7 +54,7 @@ export class HeaderController implements Controller {
   private readonly store = new DisposableStore();
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: HeaderContext,
     _params: Params,
     private readonly host: ScreenHost,
   ) {

@@ -23,9 +23,10 @@ import type {
   UnregisterAndCreatePrivateTournamentPayload,
   UnregisterResponsePayload,
 } from '../../protocol/tournament.ts';
+import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
 import { compact, isAbsent, isRecord, recordsOf, sameId } from '../base/payload.ts';
-import type { ServerChannel } from '../net/server-channel.ts';
+import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
   interface AppEventMap {
@@ -76,7 +77,7 @@ export interface TournamentGame {
 
 export interface TournamentServiceDeps {
   bus: EventBus;
-  ws: ServerChannel;
+  ws: Channel;
 }
 
 /** A tournament has a handful of questions; an index far beyond that is not one. */
@@ -149,6 +150,7 @@ export class TournamentService {
   /** Game messages belong to a started game that has not ended; outside one they are dropped. */
   private gameOpen = false;
   private initialised = false;
+  private readonly handlers = new DisposableStore();
 
   constructor(private readonly deps: TournamentServiceDeps) {}
 
@@ -157,31 +159,38 @@ export class TournamentService {
     if (this.initialised) return;
     this.initialised = true;
     const { ws } = this.deps;
-    ws.on('tournamentLobby', (p) => this.onLobby(p));
-    ws.on('registerResponse', (p) => this.passWithRes(p, 'registerResponse'));
-    ws.on('unregisterResponse', (p) => this.passWithRes(p, 'unRegisterResponse'));
-    ws.on('rejectResponse', (p) => this.onRoomRemoved(p, 'rejectResponse'));
-    ws.on('enteredToRoom', (p) => this.pass(p, 'enteredToRoom'));
-    ws.on('playerReg', (p) => this.pass(p, 'playerReg'));
-    ws.on('playerUnReg', (p) => this.pass(p, 'playerUnReg'));
-    ws.on('startTournament', (p) => this.onStart(p));
-    ws.on('tgameQuestion', (p) => this.onQuestion(p));
-    ws.on('tgameOptions', (p) => this.onGameMessage(p, 'gameOptions', 'tGameOptions'));
-    ws.on('tcorrectAns', (p) => this.onGameMessage(p, 'currentAnswer', 'tAnswer'));
-    ws.on('tgamePoints', (p) => this.onGameMessage(p, 'gamePoints', 'tGamePoints'));
-    ws.on('tplayerRank', (p) => this.onGameMessage(p, 'playerRank', 'playerRank'));
-    ws.on('tournamentEnd', (p) => this.onGameMessage(p, 'gameEnd', 'tGameEnd'));
-    ws.on('leaderBoardResponse', (p) => this.pass(p, 'leaderBoardResponse'));
-    ws.on('tournamentCreated', (p) => this.onCreated(p));
-    ws.on('removeTournament', (p) => this.onRemoveTournament(p));
-    ws.on('privateTournamentResponse', (p) => this.onPrivateTournament(p));
-    ws.on('TinviteSentResponse', (p) => this.pass(p, 'tInviteSentResponse'));
-    ws.on('TinviteRequest', (p) => this.onInviteRequest(p));
-    ws.on('deleteRoomResponse', (p) => this.onRoomRemoved(p, 'deleteRoomResponse'));
-    ws.on('tournamentFriendResponse', (p) => this.pass(p, 'tournamentFriendResponse'));
-    ws.on('unRegisterAndRegisterResponse', (p) => this.pass(p, 'unRegisterAndRegisterResponse'));
-    ws.on('rejectAndCreatePrivateTournamentResponse', (p) => this.onRejectAndCreate(p));
-    ws.on('surrenderResponse', (p) => this.deps.bus.emit('surrenderResponse', p));
+    this.handlers.add(ws.on('tournamentLobby', (p) => this.onLobby(p)));
+    this.handlers.add(ws.on('registerResponse', (p) => this.passWithRes(p, 'registerResponse')));
+    this.handlers.add(ws.on('unregisterResponse', (p) => this.passWithRes(p, 'unRegisterResponse')));
+    this.handlers.add(ws.on('rejectResponse', (p) => this.onRoomRemoved(p, 'rejectResponse')));
+    this.handlers.add(ws.on('enteredToRoom', (p) => this.pass(p, 'enteredToRoom')));
+    this.handlers.add(ws.on('playerReg', (p) => this.pass(p, 'playerReg')));
+    this.handlers.add(ws.on('playerUnReg', (p) => this.pass(p, 'playerUnReg')));
+    this.handlers.add(ws.on('startTournament', (p) => this.onStart(p)));
+    this.handlers.add(ws.on('tgameQuestion', (p) => this.onQuestion(p)));
+    this.handlers.add(ws.on('tgameOptions', (p) => this.onGameMessage(p, 'gameOptions', 'tGameOptions')));
+    this.handlers.add(ws.on('tcorrectAns', (p) => this.onGameMessage(p, 'currentAnswer', 'tAnswer')));
+    this.handlers.add(ws.on('tgamePoints', (p) => this.onGameMessage(p, 'gamePoints', 'tGamePoints')));
+    this.handlers.add(ws.on('tplayerRank', (p) => this.onGameMessage(p, 'playerRank', 'playerRank')));
+    this.handlers.add(ws.on('tournamentEnd', (p) => this.onGameMessage(p, 'gameEnd', 'tGameEnd')));
+    this.handlers.add(ws.on('leaderBoardResponse', (p) => this.pass(p, 'leaderBoardResponse')));
+    this.handlers.add(ws.on('tournamentCreated', (p) => this.onCreated(p)));
+    this.handlers.add(ws.on('removeTournament', (p) => this.onRemoveTournament(p)));
+    this.handlers.add(ws.on('privateTournamentResponse', (p) => this.onPrivateTournament(p)));
+    this.handlers.add(ws.on('TinviteSentResponse', (p) => this.pass(p, 'tInviteSentResponse')));
+    this.handlers.add(ws.on('TinviteRequest', (p) => this.onInviteRequest(p)));
+    this.handlers.add(ws.on('deleteRoomResponse', (p) => this.onRoomRemoved(p, 'deleteRoomResponse')));
+    this.handlers.add(ws.on('tournamentFriendResponse', (p) => this.pass(p, 'tournamentFriendResponse')));
+    this.handlers.add(
+      ws.on('unRegisterAndRegisterResponse', (p) => this.pass(p, 'unRegisterAndRegisterResponse')),
+    );
+    this.handlers.add(ws.on('rejectAndCreatePrivateTournamentResponse', (p) => this.onRejectAndCreate(p)));
+    this.handlers.add(ws.on('surrenderResponse', (p) => this.deps.bus.emit('surrenderResponse', p)));
+  }
+
+  /** Detaches every handler `init` registered. */
+  dispose(): void {
+    this.handlers.dispose();
   }
 
   /** Asks for the lobby; returns the cached one (undefined before the first answer). */

@@ -3,6 +3,19 @@ import { FakeBackButton } from '../../test/support/app-context.ts';
 import { EventBus } from '../base/event.ts';
 import { NavigationService } from './navigation-service.ts';
 
+/** A few states' back targets, as the state table gives them. */
+const BACK: Readonly<Record<string, string>> = {
+  'app.home.history.game': 'app.home.history',
+  'app.home.forums.base.trending': 'app.home.forums.base.all',
+  'app.home.forums.base.all': 'app.home.quiz',
+  'app.home.add.question': 'app.home.quiz',
+  'app.home.quiz.finish': 'app.home.quiz',
+  'app.home.profile': 'app.home.quiz',
+  'app.home.quiz': 'exit',
+  login: 'exit',
+  autologin: 'exit',
+};
+
 describe('back navigation', () => {
   let bus: EventBus;
   let back: FakeBackButton;
@@ -25,6 +38,7 @@ describe('back navigation', () => {
         go: async (name, _params, options) => {
           moves.push([name, options]);
         },
+        backOf: (name) => BACK[name],
       },
     });
     return nav;
@@ -124,5 +138,23 @@ describe('back navigation', () => {
     removeB = nav.registerBackHandler(() => calls.push('b'));
     back.press();
     expect(calls).toEqual(['a']);
+  });
+
+  it('keeps no removed handlers beyond a press: the list does not grow with every screen', () => {
+    const nav = build(false);
+    for (let i = 0; i < 500; i++) nav.registerBackHandler(() => {})();
+    nav.registerBackHandler(() => {});
+    back.press();
+    expect(nav.liveHandlerCount()).toBe(1);
+    expect(nav.registeredHandlerCount()).toBe(1);
+  });
+
+  it('dispose stops answering the button', () => {
+    const nav = build(false);
+    enter('app.home.profile');
+    nav.dispose();
+    back.press();
+    expect(moves).toEqual([]);
+    expect(back.listenerCount).toBe(0);
   });
 });

@@ -2,31 +2,12 @@ import type { EventBus } from '../base/event.ts';
 import type { AppExit } from '../platform/app-exit.ts';
 import type { BackButton } from '../platform/back-button.ts';
 
-import './shell-events.ts';
+import './events.ts';
 
-/** Where back leads from a state when no screen takes the press; 'exit' ends the application. */
-export const BACK_TABLE: Readonly<Record<string, string>> = {
-  'app.home.quiz': 'exit',
-  login: 'exit',
-  autologin: 'exit',
-  'app.home.quiz.join': 'app.home.quiz',
-  'app.home.quiz.game': 'app.home.quiz',
-  'app.home.quiz.finish': 'app.home.quiz',
-  'app.home.forums.base.all': 'app.home.quiz',
-  'app.home.forums.base.following': 'app.home.forums.base.all',
-  'app.home.forums.base.trending': 'app.home.forums.base.all',
-  'app.home.forums.new': 'app.home.forums.base.all',
-  'app.home.forums.thread': 'app.home.forums.base.all',
-  'app.home.profile': 'app.home.quiz',
-  'app.home.history': 'app.home.quiz',
-  'app.home.history.game': 'app.home.history',
-  'app.home.add': 'app.home.quiz',
-  'app.home.add.question': 'app.home.quiz',
-};
-
-/** The moves back needs; the router offers them. */
+/** The moves back needs, and each state's back target ('exit' ends the application); the router offers them. */
 export interface BackMoves {
   go(name: string, params?: Record<string, string>, options?: { reload?: boolean }): Promise<void>;
+  backOf(name: string): string | undefined;
 }
 
 export interface NavigationDeps {
@@ -38,6 +19,9 @@ export interface NavigationDeps {
 
 export type BackHandler = () => void;
 
+/** Removed handlers kept at most before the list is compacted. */
+const COMPACT_AT = 64;
+
 /**
  * Answers the hardware back button: first an open menu closes, then the screens' back handlers run,
  * and only then the fixed back table applies. Build it before anything else listens to the button:
@@ -46,48 +30,70 @@ export type BackHandler = () => void;
 export class NavigationService {
   private currentState = '';
   private menuOpen = false;
-  /** In order of registration; a removed handler leaves a blank, entries are never reused. */
-  private readonly handlers: Array<BackHandler | null> = [];
+  /** In order of registration; a removed handler leaves a blank until the next press compacts the list. */
+  private handlers: Array<{ handler: BackHandler | null }> = [];
+
+  private readonly offs: Array<() => void>;
 
   constructor(private readonly deps: NavigationDeps) {
-    deps.bus.on('$stateChangeSuccess', (_, change) => {
-      this.currentState = change.toState;
-    });
-    deps.bus.on('app-menu-open', (_, { isOpen }) => {
-      this.menuOpen = isOpen;
-    });
-    deps.backButton.onPress(() => this.onBack());
+    this.offs = [
+      deps.bus.on('$stateChangeSuccess', (_, change) => {
+        this.currentState = change.toState;
+      }),
+      deps.bus.on('app-menu-open', (_, { isOpen }) => {
+        this.menuOpen = isOpen;
+      }),
+      deps.backButton.onPress(() => this.onBack()),
+    ];
+  }
+
+  /** Stops answering the back button. */
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off();
+    this.handlers = [];
   }
 
   /** Appends the handler; the returned remover blanks its entry and is safe to call twice. */
   registerBackHandler(handler: BackHandler): () => void {
-    const index = this.handlers.push(handler) - 1;
+    const entry: { handler: BackHandler | null } = { handler };
+    this.handlers.push(entry);
+    if (this.handlers.length > COMPACT_AT) this.compact();
     return () => {
-      if (this.handlers[index] === handler) this.handlers[index] = null;
+      entry.handler = null;
     };
   }
 
   /** Handlers not yet removed, for leak checks in tests. */
   liveHandlerCount(): number {
-    return this.handlers.filter((handler) => handler !== null).length;
+    return this.handlers.filter((entry) => entry.handler !== null).length;
+  }
+
+  /** Entries held, removed ones not yet compacted included; for tests of the list's growth. */
+  registeredHandlerCount(): number {
+    return this.handlers.length;
+  }
+
+  /** Forgets removed handlers, so a long run of screens does not grow the list. */
+  private compact(): void {
+    this.handlers = this.handlers.filter((entry) => entry.handler !== null);
   }
 
   private onBack(): void {
+    this.compact();
     if (this.menuOpen) {
       this.deps.bus.emit('close-menu', {});
       return;
     }
     let called = false;
     // Read each entry live: a handler may remove a later one; handlers added meanwhile wait for the next press.
-    const count = this.handlers.length;
-    for (let index = 0; index < count; index++) {
-      const handler = this.handlers[index];
+    for (const entry of [...this.handlers]) {
+      const handler = entry.handler;
       if (!handler) continue;
       called = true;
       handler();
     }
     if (called) return;
-    const target = BACK_TABLE[this.currentState];
+    const target = this.deps.router.backOf(this.currentState);
     if (!target) return;
     if (target !== 'exit') {
       void this.deps.router.go(target, {});

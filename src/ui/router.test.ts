@@ -2,16 +2,14 @@
 import { html } from 'lit/html.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../base/event.ts';
-import type { StateDef } from '../shell/states.ts';
-import { states } from '../shell/states.ts';
-import { Router, type StateChange } from './router.ts';
+import { Router, type StateChange, type StateDef } from './router.ts';
 import type { Controller, Params, ScreenDef, ScreenRef } from './screen.ts';
 import { ScreenTree } from './screen-host.ts';
 
 /** Records every controller's life, in order. */
 const log: string[] = [];
 
-function fakeScreen(name: string, inner = false): ScreenRef {
+function fakeScreen(name: string, inner = false): ScreenRef<unknown> {
   class Fake implements Controller {
     readonly data: { params: Params };
     readonly view = {};
@@ -23,28 +21,28 @@ function fakeScreen(name: string, inner = false): ScreenRef {
       log.push(`-${name}`);
     }
   }
-  const def: ScreenDef = {
-    controller: Fake as unknown as ScreenDef['controller'],
+  const def: ScreenDef<unknown> = {
+    controller: Fake,
     view: (_c, outlet) => html`<div data-screen=${name}>${name}${inner ? outlet('inner') : ''}</div>`,
   };
   return { name, load: async () => def };
 }
 
-const frame: ScreenRef = {
+const frame: ScreenRef<unknown> = {
   name: 'app',
   load: async () => ({
     controller: class {
       data = {};
       view = {};
       destroy() {}
-    } as unknown as ScreenDef['controller'],
+    },
     view: (_c, outlet) =>
       html`<div class="frame">${outlet('header')}|${outlet('body')}|${outlet('footer')}</div>`,
   }),
 };
 
 const header = fakeScreen('header');
-const table: StateDef[] = [
+const table: StateDef<unknown>[] = [
   { name: 'login', url: '/login', views: { root: fakeScreen('login') } },
   { name: 'app', url: '/app', abstract: true, views: { root: frame } },
   { name: 'app.friends', url: '/friends', abstract: true, views: { header, footer: fakeScreen('ffooter') } },
@@ -68,8 +66,8 @@ const table: StateDef[] = [
 describe('router', () => {
   let bus: EventBus;
   let root: HTMLElement;
-  let tree: ScreenTree;
-  let router: Router;
+  let tree: ScreenTree<unknown>;
+  let router: Router<unknown>;
   const changes: Array<[string, StateChange]> = [];
 
   beforeEach(() => {
@@ -81,7 +79,7 @@ describe('router', () => {
     bus.on('$stateChangeSuccess', (_, change) => changes.push(['success', change]));
     root = document.createElement('div');
     document.body.append(root);
-    tree = new ScreenTree({ root, context: () => ({}) as never, schedule: (fn) => fn() });
+    tree = new ScreenTree<unknown>({ root, context: () => ({}), schedule: (fn) => fn() });
     router = new Router({ bus, states: table, fallback: 'login', views: tree, win: window });
   });
 
@@ -249,28 +247,5 @@ describe('router', () => {
     expect(router.current.name).toBe('login');
     expect(log).toEqual([]);
     expect(location.hash).toBe('#/login');
-  });
-});
-
-describe('the state table', () => {
-  it('holds every screen state once, parents first, with the addresses of the game', () => {
-    const names = states.map((state) => state.name);
-    expect(new Set(names).size).toBe(names.length);
-    expect(names).toHaveLength(27);
-    const router = new Router({
-      bus: new EventBus(),
-      states,
-      fallback: 'login',
-      views: { prepare: async () => {}, commit: () => {} },
-    });
-    expect(router.href('app.home.history.game', { gameId: 'g1', from: 'local' })).toBe(
-      '#/app/history/game/g1/local',
-    );
-    expect(router.href('app.home.tournaments.game', { tournamentId: 't9' })).toBe('#/app/tournaments/t9');
-    expect(router.href('app.friends.friendsOfFriends', { userId: 'u', tId: '', hostId: '' })).toBe(
-      '#/app/friends/u//',
-    );
-    expect(router.match('#/app/forums/base/trending')?.name).toBe('app.home.forums.base.trending');
-    expect(router.match('#/app/forums')).toBeUndefined();
   });
 });

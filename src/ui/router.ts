@@ -1,6 +1,20 @@
 import type { EventBus } from '../base/event.ts';
-import type { StateDef } from '../shell/states.ts';
 import type { OutletName, Params, ScreenRef } from './screen.ts';
+
+/**
+ * One screen state. `url` is the state's own address segment (`:name` segments are parameters);
+ * `views` says what it puts into which named view: a screen, or `null` for an empty view
+ * (an empty footer hides the tab bar and ends its controller). A view a state does not name
+ * keeps what its nearest ancestor put there. `back` is where the back button leads when no
+ * screen takes the press: another state, or 'exit' to end the application.
+ */
+export interface StateDef<Ctx> {
+  name: string;
+  url: string;
+  abstract?: boolean;
+  views: Partial<Record<OutletName, ScreenRef<Ctx> | null>>;
+  back?: string;
+}
 
 /** What the router tells the bus around every change of screen state. */
 export interface StateChange {
@@ -17,24 +31,31 @@ declare module '../base/event.ts' {
   }
 }
 
+/** What screens may ask of the router: move, read the current state, build an address. */
+export interface StateRouter {
+  go(name: string, params?: Record<string, string>, options?: { reload?: boolean }): Promise<void>;
+  readonly current: { name: string; params: Params };
+  href(name: string, params?: Record<string, string>): string;
+}
+
 /** One named view as a state change leaves it: who filled it, and with what. */
-export interface ViewSlot {
+export interface ViewSlot<Ctx> {
   outlet: OutletName;
   /** Equal keys across a move mean the screen in that view stays alive. */
   key: string;
-  ref: ScreenRef | null;
+  ref: ScreenRef<Ctx> | null;
 }
 
 /** What the router needs from the screen host: load screens, then swap the views. */
-export interface ViewTree {
-  prepare(slots: readonly ViewSlot[]): Promise<void>;
-  commit(slots: readonly ViewSlot[], params: Params, reload: boolean): void;
+export interface ViewTree<Ctx> {
+  prepare(slots: readonly ViewSlot<Ctx>[]): Promise<void>;
+  commit(slots: readonly ViewSlot<Ctx>[], params: Params, reload: boolean): void;
 }
 
-interface CompiledState {
-  def: StateDef;
+interface CompiledState<Ctx> {
+  def: StateDef<Ctx>;
   /** Root first, the state itself last. */
-  chain: CompiledState[];
+  chain: CompiledState<Ctx>[];
   /** Parameters of this state's own segment. */
   ownParams: string[];
   pattern: RegExp;
@@ -52,8 +73,8 @@ const paramNames = (segment: string): string[] =>
 
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-function compile(defs: readonly StateDef[]): Map<string, CompiledState> {
-  const byName = new Map<string, CompiledState>();
+function compile<Ctx>(defs: readonly StateDef<Ctx>[]): Map<string, CompiledState<Ctx>> {
+  const byName = new Map<string, CompiledState<Ctx>>();
   for (const def of defs) {
     const dot = def.name.lastIndexOf('.');
     const parent = dot === -1 ? undefined : byName.get(def.name.slice(0, dot));
@@ -67,7 +88,7 @@ function compile(defs: readonly StateDef[]): Map<string, CompiledState> {
           .join('/'),
       )
       .join('');
-    const state: CompiledState = {
+    const state: CompiledState<Ctx> = {
       def,
       chain: [],
       ownParams: paramNames(def.url),
@@ -80,11 +101,11 @@ function compile(defs: readonly StateDef[]): Map<string, CompiledState> {
   return byName;
 }
 
-export interface RouterOptions {
+export interface RouterOptions<Ctx> {
   bus: EventBus;
-  states: readonly StateDef[];
+  states: readonly StateDef<Ctx>[];
   fallback: string;
-  views: ViewTree;
+  views: ViewTree<Ctx>;
   /** The page whose `location.hash` holds the address; absent in unit tests of the rules. */
   win?: Window;
   /**
@@ -98,15 +119,16 @@ export interface RouterOptions {
  * The screen-state router: addresses live in `location.hash` (`#/app/quiz`), changed with
  * `history.replaceState` so the back-button trap's history entry stays the only one.
  */
-export class Router {
-  private readonly states: Map<string, CompiledState>;
+export class Router<Ctx> implements StateRouter {
+  private readonly states: Map<string, CompiledState<Ctx>>;
   private currentName = '';
   private currentParams: Params = {};
   private currentAddress = '';
   /** Counts transitions, so a slow one (a screen still loading) yields to a newer move. */
   private seq = 0;
+  private stopListening = (): void => {};
 
-  constructor(private readonly options: RouterOptions) {
+  constructor(private readonly options: RouterOptions<Ctx>) {
     this.states = compile(options.states);
     const fallback = this.states.get(options.fallback);
     if (!fallback || fallback.def.abstract)
@@ -123,6 +145,11 @@ export class Router {
     const target = this.states.get(name);
     if (!target || target.def.abstract) return Promise.reject(new Error(`no state to enter: ${name}`));
     return this.transition(target, this.carryParams(target, params), options.reload ?? false);
+  }
+
+  /** Where back leads from a state when no screen takes the press: a state, 'exit', or undefined. */
+  backOf(name: string): string | undefined {
+    return this.states.get(name)?.def.back;
   }
 
   /** The address of a state with full parameters, as `#/…`. */
@@ -145,16 +172,31 @@ export class Router {
     const win = this.options.win;
     const first = this.options.startState;
     if (!win) return first ? this.go(first) : this.goToAddress('');
-    win.addEventListener('hashchange', () => {
+    const onHashChange = (): void => {
       // A history traversal (the back-button trap) also changes the hash: only a real edit moves.
       if (win.location.hash === this.currentAddress) return;
       void this.goToAddress(win.location.hash);
-    });
-    win.addEventListener('popstate', () => {
-      // Browser Back is a back-button press; the address stays the app's until the app moves.
+    };
+    const onPopState = (event: PopStateEvent): void => {
+      // An entry made by a typed address or a followed link carries no state: that is a move, which
+      // the hash change carries out. Any other entry is the app's own, left by the browser's Back,
+      // which is a back-button press: the address stays the app's until the app moves.
+      if (event.state === null) return;
       if (this.currentAddress) win.history.replaceState(win.history.state, '', this.currentAddress);
-    });
+    };
+    win.addEventListener('hashchange', onHashChange);
+    win.addEventListener('popstate', onPopState);
+    this.stopListening = () => {
+      win.removeEventListener('hashchange', onHashChange);
+      win.removeEventListener('popstate', onPopState);
+    };
     return first ? this.go(first) : this.goToAddress(win.location.hash);
+  }
+
+  /** Stops following the address bar; a move still loading does not land. */
+  dispose(): void {
+    this.stopListening();
+    this.seq++;
   }
 
   /** The state and parameters an address stands for, or undefined when none matches. */
@@ -179,17 +221,17 @@ export class Router {
 
   private goToAddress(address: string): Promise<void> {
     const found = this.match(address);
-    const target = this.states.get(found?.name ?? this.options.fallback) as CompiledState;
+    const target = this.states.get(found?.name ?? this.options.fallback) as CompiledState<Ctx>;
     return this.transition(target, this.fullParams(target, found?.params ?? {}), false);
   }
 
-  private fullParams(target: CompiledState, given: Record<string, string>): Params {
+  private fullParams(target: CompiledState<Ctx>, given: Record<string, string>): Params {
     const params: Record<string, string> = {};
     for (const param of target.params) params[param] = given[param] ?? '';
     return params;
   }
 
-  private carryParams(target: CompiledState, given: Record<string, string>): Params {
+  private carryParams(target: CompiledState<Ctx>, given: Record<string, string>): Params {
     const current = this.states.get(this.currentName);
     const shared = new Set(current?.chain.filter((state) => target.chain.includes(state)));
     const params: Record<string, string> = {};
@@ -202,8 +244,8 @@ export class Router {
   }
 
   /** The named views of a state and who fills each, outer views first. */
-  slotsFor(target: CompiledState, params: Params): ViewSlot[] {
-    const filled = new Map<OutletName, ViewSlot>();
+  slotsFor(target: CompiledState<Ctx>, params: Params): ViewSlot<Ctx>[] {
+    const filled = new Map<OutletName, ViewSlot<Ctx>>();
     const seen: string[] = [];
     for (const state of target.chain) {
       seen.push(...state.ownParams.map((param) => `${param}=${params[param] ?? ''}`));
@@ -218,7 +260,7 @@ export class Router {
     return [...filled.values()];
   }
 
-  private async transition(target: CompiledState, toParams: Params, reload: boolean): Promise<void> {
+  private async transition(target: CompiledState<Ctx>, toParams: Params, reload: boolean): Promise<void> {
     const from = { fromState: this.currentName, fromParams: this.currentParams };
     const change: StateChange = { toState: target.def.name, toParams, ...from };
     // Counted even when nothing changes: a move still loading must not land after this later one.
@@ -238,7 +280,7 @@ export class Router {
     this.options.bus.emit('$stateChangeSuccess', change);
   }
 
-  private writeAddress(target: CompiledState): void {
+  private writeAddress(target: CompiledState<Ctx>): void {
     this.currentAddress = this.href(target.def.name, this.currentParams);
     const win = this.options.win;
     if (win && win.location.hash !== this.currentAddress) {

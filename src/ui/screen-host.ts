@@ -1,17 +1,16 @@
 import { nothing, render } from 'lit/html.js';
-import type { AppContext } from '../app-context.ts';
 import type { ViewSlot, ViewTree } from './router.ts';
 import type { Controller, OutletName, Params, ScreenDef, ScreenHost, ScreenRef } from './screen.ts';
 
-interface Live {
+interface Live<Ctx> {
   key: string;
-  def: ScreenDef | null;
+  def: ScreenDef<Ctx> | null;
   controller: Controller | null;
 }
 
-export interface ScreenTreeOptions {
+export interface ScreenTreeOptions<Ctx> {
   root: HTMLElement;
-  context: () => AppContext;
+  context: () => Ctx;
   /** Defers a render; the page's next animation frame by default. */
   schedule?: (render: () => void) => void;
 }
@@ -20,12 +19,12 @@ export interface ScreenTreeOptions {
  * The screen host: keeps one live screen per named view, creates and destroys controllers as the
  * router asks, and renders the whole view tree into the page's root element.
  */
-export class ScreenTree implements ViewTree, ScreenHost {
-  private readonly live = new Map<OutletName, Live>();
-  private readonly loaded = new Map<ScreenRef, ScreenDef>();
+export class ScreenTree<Ctx> implements ViewTree<Ctx>, ScreenHost {
+  private readonly live = new Map<OutletName, Live<Ctx>>();
+  private readonly loaded = new Map<ScreenRef<Ctx>, ScreenDef<Ctx>>();
   private scheduled = false;
 
-  constructor(private readonly options: ScreenTreeOptions) {}
+  constructor(private readonly options: ScreenTreeOptions<Ctx>) {}
 
   refresh = (): void => {
     if (this.scheduled) return;
@@ -47,7 +46,7 @@ export class ScreenTree implements ViewTree, ScreenHost {
     return this.live.get(outlet)?.controller ?? null;
   }
 
-  async prepare(slots: readonly ViewSlot[]): Promise<void> {
+  async prepare(slots: readonly ViewSlot<Ctx>[]): Promise<void> {
     await Promise.all(
       slots.map(async ({ ref }) => {
         if (!ref?.load || this.loaded.has(ref)) return;
@@ -56,7 +55,7 @@ export class ScreenTree implements ViewTree, ScreenHost {
     );
   }
 
-  commit(slots: readonly ViewSlot[], params: Params, reload: boolean): void {
+  commit(slots: readonly ViewSlot<Ctx>[], params: Params, reload: boolean): void {
     const next = new Map(slots.map((slot) => [slot.outlet, slot]));
     // Leave first, innermost first: a leaving screen's undo (say, showing the menu again) must not
     // land after the entering screen's own setting.
@@ -68,12 +67,12 @@ export class ScreenTree implements ViewTree, ScreenHost {
     for (const slot of slots) {
       if (this.live.has(slot.outlet)) continue;
       const def = slot.ref ? (this.loaded.get(slot.ref) ?? null) : null;
-      const entry: Live = { key: slot.key, def, controller: null };
+      const entry: Live<Ctx> = { key: slot.key, def, controller: null };
       this.live.set(slot.outlet, entry);
       if (def) entry.controller = new def.controller(this.options.context(), params, this);
     }
     // Keep the map in view order so leaving stays innermost first.
-    const ordered = slots.map((slot) => [slot.outlet, this.live.get(slot.outlet) as Live] as const);
+    const ordered = slots.map((slot) => [slot.outlet, this.live.get(slot.outlet) as Live<Ctx>] as const);
     this.live.clear();
     for (const [outlet, live] of ordered) this.live.set(outlet, live);
     this.refresh();

@@ -1,5 +1,4 @@
 import type { nothing, TemplateResult } from 'lit/html.js';
-import type { AppContext } from '../app-context.ts';
 
 /** Address parameters of the current state, all texts; a parameter nobody gave is ''. */
 export type Params = Readonly<Record<string, string>>;
@@ -23,9 +22,12 @@ export interface Controller {
   destroy(): void;
 }
 
-/** Every controller class takes these three arguments and nothing else. */
-export type ControllerClass<C extends Controller = Controller> = new (
-  ctx: AppContext,
+/**
+ * Every controller class takes these three arguments and nothing else. `Ctx` is the slice of the
+ * application context the screen uses; the composition root checks that the whole context has it.
+ */
+export type ControllerClass<Ctx, C extends Controller = Controller> = new (
+  ctx: Ctx,
   params: Params,
   host: ScreenHost,
 ) => C;
@@ -43,14 +45,18 @@ export type View<C extends Controller = Controller> = (
 ) => TemplateResult | typeof nothing;
 
 /** A controller class with its view: what a screen module exports for the state table. */
-export interface ScreenDef<C extends Controller = Controller> {
-  controller: ControllerClass<C>;
-  view: View<C>;
+export interface ScreenDef<Ctx> {
+  controller: ControllerClass<Ctx>;
+  // Method syntax: a view of one controller type stands in a table of all of them.
+  view(controller: Controller, outlet: Outlet): TemplateResult | typeof nothing;
 }
 
 /** Erases the controller type so screens of every kind fit one table. */
-export function screen<C extends Controller>(controller: ControllerClass<C>, view: View<C>): ScreenDef {
-  return { controller, view } as unknown as ScreenDef;
+export function screen<Ctx, C extends Controller>(
+  controller: ControllerClass<Ctx, C>,
+  view: View<C>,
+): ScreenDef<Ctx> {
+  return { controller, view };
 }
 
 /**
@@ -58,10 +64,22 @@ export function screen<C extends Controller>(controller: ControllerClass<C>, vie
  * (lazy, so later screens stay out of the first download). No `load` yet: the state exists and
  * can be entered, but shows an empty view until its screen is written.
  */
-export interface ScreenRef {
+export interface ScreenRef<Ctx> {
   name: string;
-  load?: () => Promise<ScreenDef>;
+  load?: () => Promise<ScreenDef<Ctx>>;
 }
+
+/** Picks a module's screen export: `lazy('tamo.X', () => import('./x.ts'), 'xScreen')`. */
+export function lazy<Ctx, K extends string, M extends Record<K, ScreenDef<Ctx>>>(
+  name: string,
+  load: () => Promise<M>,
+  key: K,
+): ScreenRef<Ctx> {
+  return { name, load: () => load().then((module) => module[key]) };
+}
+
+/** A state whose screen is not part of this build yet: enterable, shown empty. */
+export const pending = (name: string): ScreenRef<unknown> => ({ name });
 
 /** A controller with no state of its own, for static frames. */
 export class StaticController implements Controller {

@@ -1,14 +1,10 @@
 import { vi } from 'vitest';
 import type { CategoriesMap, GameEndPayload, StartGamePayload } from '../../protocol/quiz.ts';
-import type { AppContext } from '../../src/app-context.ts';
-import { EventBus } from '../../src/base/event.ts';
-import { langPackFor } from '../../src/i18n/index.ts';
-import type { ServerChannel } from '../../src/net/server-channel.ts';
-import { systemClock } from '../../src/platform/clock.ts';
-import { QuizService } from '../../src/quiz/quiz-service.ts';
-import { DialogManager, OPENING_MS } from '../../src/ui/dialogs/dialog-manager.ts';
-import { NavigationService } from '../../src/ui/navigation-service.ts';
+import type { Channel } from '../../src/net/server-channel.ts';
+import type { QuizContext } from '../../src/quiz/context.ts';
+import { OPENING_MS } from '../../src/ui/dialogs/dialog-manager.ts';
 import type { Controller, Params, ScreenDef } from '../../src/ui/screen.ts';
+import { createTestContext } from './app-context.ts';
 
 export const CATEGORIES: CategoriesMap = {
   Cricket: [
@@ -29,17 +25,26 @@ export const START: StartGamePayload = {
 export const ME = 'Me';
 
 /** The channel as the services see it: what the client sent, and a way to play the server's side. */
-class FakeChannel {
+class FakeChannel implements Channel {
   readonly sent: Array<{ name: string; payload: unknown }> = [];
-  private readonly handlers = new Map<string, Array<(payload: unknown) => void>>();
+  private readonly handlers = new Map<string, Set<(payload: unknown) => void>>();
 
-  on(name: string, handler: (payload: unknown) => void): void {
-    const list = this.handlers.get(name) ?? [];
-    list.push(handler);
-    this.handlers.set(name, list);
+  connect(): void {}
+  disconnect(): void {}
+  getConnectionStatus(): boolean {
+    return true;
   }
 
-  remove(): void {}
+  on(name: string, handler: (payload: unknown) => void): () => void {
+    const list = this.handlers.get(name) ?? new Set();
+    list.add(handler);
+    this.handlers.set(name, list);
+    return () => this.remove(name, handler);
+  }
+
+  remove(name: string, handler: (payload: unknown) => void): void {
+    this.handlers.get(name)?.delete(handler);
+  }
 
   emit(name: string, payload?: unknown): void {
     this.sent.push({ name, payload });
@@ -50,62 +55,31 @@ class FakeChannel {
   }
 }
 
-class FakeBackButton {
-  private readonly listeners: Array<() => void> = [];
-  onPress(listener: () => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index !== -1) this.listeners.splice(index, 1);
-    };
-  }
-  press(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 /**
- * A fresh context for one screen test: real bus, quiz service, navigation and dialogs; a fake
- * channel and router. Runs on Vitest's fake timers (the clock reads the globals).
+ * A fresh context for one screen test, made by the application's composition on a scripted
+ * channel; moves are recorded, not carried out. Runs on Vitest's fake timers (the clock reads the globals).
  */
 export function quizKit() {
-  const bus = new EventBus();
   const ws = new FakeChannel();
-  const backButton = new FakeBackButton();
+  const ctx = createTestContext({ container: document.body, channel: () => ws });
+  const { bus, services } = ctx;
+  const quiz = services.quiz;
+  const app = services.app;
   const moves: Array<{ state: string; params: Record<string, string> }> = [];
-  const router = {
-    go: vi.fn(async (state: string, params: Record<string, string> = {}) => {
-      moves.push({ state, params });
-    }),
-  };
-  const quiz = new QuizService({ bus, ws: ws as unknown as ServerChannel });
-  const app = {
-    events: { reConnected: 'reConnected', disconnected: 'disconnected' } as const,
-    getUserProfile: () => ({
-      displayName: ME,
-      picture: 'img/avatars/3.png',
-      countryName: 'Kenya',
-      user: 'u1',
-    }),
-    hideSplashScreen: vi.fn(),
-  };
-  const navigation = new NavigationService({
-    bus,
-    backButton,
-    appExit: { canExit: false, exit: () => {} },
-    router,
+  vi.spyOn(ctx.router, 'go').mockImplementation(async (state, params = {}) => {
+    moves.push({ state, params });
   });
-  const dialogs = new DialogManager({ bus, backButton, clock: systemClock, container: document.body });
-  const ctx = {
-    bus,
-    ws,
-    router,
-    navigation,
-    dialogs,
-    clock: systemClock,
-    langPack: langPackFor('en_us'),
-    services: { quiz, app },
-  } as unknown as AppContext;
+  vi.spyOn(app, 'hideSplashScreen');
+  app.appModel.loginResponse = {
+    deviceId: 'd1',
+    sessionKey: 'k1',
+    user: 'u1',
+    role: 'player',
+    displayName: ME,
+    deviceCode: 'C1',
+    picture: 'img/avatars/3.png',
+    country: { countryName: 'Kenya', countryCode: 'KE' },
+  };
   quiz.init();
   const host = { refresh: vi.fn() };
   /** What the screens told the header and the dial, in order. */
@@ -121,6 +95,8 @@ export function quizKit() {
     bus.on(name, (_, payload) => shellEvents.push({ name, payload }));
   }
   const baseline = bus.totalSubscribers();
+  const back = ctx.backButton;
+  const navigation = ctx.navigation;
 
   return {
     ctx,
@@ -131,12 +107,12 @@ export function quizKit() {
     host,
     moves,
     shellEvents,
-    back: () => backButton.press(),
+    back: () => back.press(),
     /** What the client sent, by event name. */
     sent: (name: string) => ws.sent.filter((entry) => entry.name === name).map((entry) => entry.payload),
     /** Opens a screen the way the screen host does. */
-    open<C extends Controller>(def: ScreenDef, params: Params): C {
-      return new def.controller(ctx, params, host) as unknown as C;
+    open<C extends Controller>(def: ScreenDef<QuizContext>, params: Params): C {
+      return new def.controller(ctx, params, host) as C;
     },
     /** Lets a dialog finish opening, and the outcome handlers run. */
     async settle(ms = OPENING_MS): Promise<void> {
@@ -167,7 +143,7 @@ export function quizKit() {
       ws.serve('gameEnd', end);
     },
     dispose(): void {
-      dialogs.dispose();
+      ctx.dispose();
       document.body.replaceChildren();
     },
   };

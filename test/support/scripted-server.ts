@@ -88,7 +88,7 @@ export class ScriptedServer {
   }
 
   async close(): Promise<void> {
-    this.io.close();
+    await this.io.close();
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
 }
