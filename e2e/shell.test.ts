@@ -152,6 +152,85 @@ describe.skipIf(skip)('shell journeys in Chromium', () => {
     await fresh.close();
   });
 
+  it('guest, logout, then the development Facebook sign-in as another player: the lobby and the card show that player', async () => {
+    const fresh = await newPhone(browser);
+    const other = await fresh.newPage();
+    await other.goto(server.url);
+    await other.getByRole('button', { name: 'Login as guest' }).click();
+    await other.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    await other.getByRole('button', { name: 'Menu' }).click();
+    const card = other.locator('#app-menu .card');
+    const guestName = (await card.locator('.card-name').innerText()).trim();
+    await other.getByRole('button', { name: 'Logout' }).click();
+    await other.getByRole('button', { name: 'Login with Facebook' }).click();
+    const prompt = other.locator('dialog.dev-signin');
+    await prompt.getByRole('textbox').fill('Bina Second');
+    await prompt.getByRole('button', { name: 'Sign in' }).click();
+    await other.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    await other.getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => card.innerText()).toContain('Bina Second');
+    expect(await card.innerText()).not.toContain(guestName);
+    await fresh.close();
+  });
+
+  it('typed addresses move, while the browser Back stays a back press', async () => {
+    const fresh = await newPhone(browser);
+    const other = await fresh.newPage();
+    let categoryRequests = 0;
+    other.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        if (String(payload).includes('"getCategories"')) categoryRequests++;
+      }),
+    );
+    await other.goto(server.url);
+    await other.getByRole('button', { name: 'Login as guest' }).click();
+    await other.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    await expect.poll(() => categoryRequests).toBe(1);
+
+    await other.evaluate(() => {
+      location.hash = '#/app/history';
+    });
+    await other.waitForURL(/#\/app\/history$/);
+    // It stays: nothing takes the move for a back press and reverts it.
+    await other.waitForTimeout(300);
+    expect(other.url()).toMatch(/#\/app\/history$/);
+
+    await other.evaluate(() => {
+      location.hash = '#/app/quiz';
+    });
+    await other.waitForURL(/#\/app\/quiz$/);
+    await expect.poll(() => categoryRequests).toBe(2);
+
+    // The browser's Back is still the back button: it follows the back table (profile → lobby),
+    // not the browser's list of addresses (which would lead to the history).
+    await other.evaluate(() => {
+      location.hash = '#/app/history';
+    });
+    await other.waitForURL(/#\/app\/history$/);
+    await other.evaluate(() => {
+      location.hash = '#/app/profile';
+    });
+    await other.waitForURL(/#\/app\/profile$/);
+    await other.evaluate(() => history.back());
+    await other.waitForURL(/#\/app\/quiz$/);
+    await other.waitForTimeout(300);
+    expect(other.url()).toMatch(/#\/app\/quiz$/);
+
+    // An address that matches nothing leads to the login screen (which logs the guest in again).
+    await other.evaluate(() => {
+      (window as unknown as { sawLogin: boolean }).sawLogin = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.screen.login'))
+          (window as unknown as { sawLogin: boolean }).sawLogin = true;
+      }).observe(document, { childList: true, subtree: true });
+      location.hash = '#/no/such/place';
+    });
+    await expect
+      .poll(() => other.evaluate(() => (window as unknown as { sawLogin: boolean }).sawLogin))
+      .toBe(true);
+    await fresh.close();
+  });
+
   it('an address that matches no state shows the login screen', async () => {
     const fresh = await newPhone(browser);
     const other = await fresh.newPage();
