@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit/html.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../../test/support/app-context.ts';
+import { createTestContext, leftovers, type TestContext } from '../../test/support/app-context.ts';
 import { FooterController, footerScreen } from './footer.ts';
 import { HeaderController, headerScreen } from './header.ts';
 import { LoginController } from './login.ts';
@@ -111,6 +111,20 @@ describe('header', () => {
   let ctx: TestContext;
   let header: HeaderController;
   let el: HTMLElement;
+
+  it('leaves no subscription, back handler or timer behind, menu open and notice showing', async () => {
+    vi.useFakeTimers();
+    const fresh = createTestContext({ platform: { share: { share: async () => 'copied' } } });
+    const baseline = fresh.bus.totalSubscribers();
+    const own = new HeaderController(fresh, {}, fresh.host);
+    own.view.toggleMenu();
+    own.view.share();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(own.data.notice).toBe('Link copied');
+    own.destroy();
+    expect(leftovers(fresh, baseline)).toEqual({ subscribers: 0, backHandlers: 0, timers: 0 });
+    vi.useRealTimers();
+  });
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -372,6 +386,7 @@ describe('footer', () => {
   it('follows state changes, hides on footer-hide, and moves on a tap', async () => {
     const ctx = createTestContext();
     await ctx.router.go('app.home.forums.base.all');
+    const baseline = ctx.bus.totalSubscribers();
     const footer = new FooterController(ctx, {}, ctx.host);
     expect(footer.data.selectedIndex).toBe(2);
     ctx.bus.emit('$stateChangeSuccess', {
@@ -396,6 +411,6 @@ describe('footer', () => {
     footer.view.select(1);
     await vi.waitFor(() => expect(ctx.router.current.name).toBe('app.home.tournaments'));
     footer.destroy();
-    expect(ctx.bus.subscriberCount('footer-hide')).toBe(0);
+    expect(ctx.bus.totalSubscribers()).toBe(baseline);
   });
 });
