@@ -183,6 +183,7 @@ describe('profile changes', () => {
     ['a name of 2 characters', 'changedisplayname', { displayName: ' ab ' }, 400],
     ['a name of 16 characters', 'changedisplayname', { displayName: 'a'.repeat(16) }, 400],
     ['the name admin', 'changedisplayname', { displayName: 'AdMiN' }, 400],
+    ['a look-alike of admin', 'changedisplayname', { displayName: '\u0430dmin\u200b' }, 400],
     ['a bot-like name', 'changedisplayname', { displayName: 'Ava (bot)' }, 400],
     // The end of a question carries the opponent's name as a field; this one would be lost.
     ['the name __proto__', 'changedisplayname', { displayName: '__proto__' }, 400],

@@ -17,41 +17,290 @@ export function optionalStr(v: unknown, max: number): string | null | false {
   return typeof v === 'string' && v.length <= max ? v : false;
 }
 
-// Control and bidirectional-override characters let a name hide or reorder text around it.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
-const UNSAFE_CHARS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-const UNSAFE_CHARS_ALL = new RegExp(UNSAFE_CHARS.source, 'g');
+/**
+ * Characters a shown name may not hold: controls, format characters (zero-width, bidi marks and
+ * overrides, soft hyphen, word joiner, tag characters), every other default-ignorable code point
+ * (Hangul fillers, variation selectors, …), line and paragraph separators, private-use, unassigned
+ * and lone surrogate code points. They hide, reorder or fake text around a name.
+ * ZWJ and ZWNJ are allowed back only where a script needs them (see `joinerAllowed`).
+ */
+const UNSAFE_CHAR = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}]/u;
+const UNSAFE_CHARS_ALL = new RegExp(UNSAFE_CHAR.source, 'gu');
+const ZWNJ = '\u200c';
+const ZWJ = '\u200d';
+/** Viramas of the Indic scripts: a joiner after one picks a conjunct's shape. */
+const VIRAMA = /[\u094d\u09cd\u0a4d\u0acd\u0b4d\u0bcd\u0c4d\u0ccd\u0d4d\u0dca\u0e3a\u1039\u17d2]/u;
+const ARABIC_LETTER = /\p{Script=Arabic}/u;
+const PICTOGRAPH = /\p{Extended_Pictographic}/u;
+/** Spaces other than U+0020 that survive NFKC (ogham space mark, Braille blank, …). */
+const ODD_SPACE = /[\p{Zs}\u2800]/u;
+/** Something that shows: a letter, a digit or a pictograph. */
+const VISIBLE = /[\p{L}\p{N}\p{Extended_Pictographic}]/u;
+
+/**
+ * Zero-width joiners are ignorable, yet some scripts need them: after a virama (Devanagari and its
+ * kin), ZWNJ between two Arabic-script letters (Persian), and ZWJ between two pictographs (emoji
+ * sequences). Anywhere else a joiner only hides a difference between two names.
+ */
+function joinerAllowed(chars: readonly string[], i: number): boolean {
+  const before = chars[i - 1] ?? '';
+  const after = chars[i + 1] ?? '';
+  if (VIRAMA.test(before)) return true;
+  if (chars[i] === ZWNJ) return ARABIC_LETTER.test(before) && ARABIC_LETTER.test(after);
+  // Emoji sequences keep their variation selector before the joiner: 🏳️‍🌈.
+  const pictBefore = PICTOGRAPH.test(before) || (before === '\ufe0f' && PICTOGRAPH.test(chars[i - 2] ?? ''));
+  return pictBefore && PICTOGRAPH.test(after);
+}
+
+function hasUnsafeChar(text: string): boolean {
+  const chars = [...text];
+  return chars.some((c, i) => {
+    if (!UNSAFE_CHAR.test(c)) return false;
+    if (c === ZWJ || c === ZWNJ) return !joinerAllowed(chars, i);
+    // The emoji presentation selector after a pictograph is how emoji are written.
+    if (c === '\ufe0f') return !PICTOGRAPH.test(chars[i - 1] ?? '');
+    return true;
+  });
+}
+
+/**
+ * Look-alikes folded to the Latin letter they pass for, a small hand-kept part of Unicode's
+ * confusables table: Cyrillic, Greek, Armenian and Cherokee homoglyphs, Latin small capitals and
+ * IPA letters, and the shapes that are one stroke in common sans-serif faces (I, l, 1, | all fold
+ * to i; 0 to o). Fullwidth, mathematical and circled letters need no entry: NFKC has folded them.
+ * Mapped before lower-casing, so an upper-case Greek Ν stands for N while its small ν stands for v.
+ */
+const LOOK_ALIKES: Readonly<Record<string, string>> = {
+  // Cyrillic
+  А: 'A',
+  В: 'B',
+  Е: 'E',
+  К: 'K',
+  М: 'M',
+  Н: 'H',
+  О: 'O',
+  Р: 'P',
+  С: 'C',
+  Т: 'T',
+  Х: 'X',
+  У: 'Y',
+  Ѕ: 'S',
+  І: 'I',
+  Ј: 'J',
+  Ԁ: 'D',
+  Ԛ: 'Q',
+  Ԝ: 'W',
+  Ӏ: 'I',
+  Ү: 'Y',
+  Һ: 'H',
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  х: 'x',
+  у: 'y',
+  ѕ: 's',
+  і: 'i',
+  ј: 'j',
+  ԁ: 'd',
+  ԛ: 'q',
+  ԝ: 'w',
+  ӏ: 'i',
+  ү: 'y',
+  һ: 'h',
+  ь: 'b',
+  п: 'n',
+  г: 'r',
+  // Greek
+  Α: 'A',
+  Β: 'B',
+  Ε: 'E',
+  Ζ: 'Z',
+  Η: 'H',
+  Ι: 'I',
+  Κ: 'K',
+  Μ: 'M',
+  Ν: 'N',
+  Ο: 'O',
+  Ρ: 'P',
+  Τ: 'T',
+  Υ: 'Y',
+  Χ: 'X',
+  α: 'a',
+  ο: 'o',
+  ρ: 'p',
+  ν: 'v',
+  ι: 'i',
+  κ: 'k',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  ϲ: 'c',
+  // Armenian
+  օ: 'o',
+  ո: 'n',
+  ս: 'u',
+  հ: 'h',
+  ց: 'g',
+  զ: 'q',
+  Տ: 'S',
+  Ս: 'U',
+  Օ: 'O',
+  // Cherokee
+  Ꭺ: 'A',
+  Ᏼ: 'B',
+  Ꮯ: 'C',
+  Ꭰ: 'D',
+  Ꭼ: 'E',
+  Ꮋ: 'H',
+  Ꮖ: 'I',
+  Ꮶ: 'K',
+  Ꮇ: 'M',
+  Ꮑ: 'N',
+  Ꮲ: 'P',
+  Ꮪ: 'S',
+  Ꭲ: 'T',
+  Ꭵ: 'i',
+  // Latin small capitals and IPA
+  ᴀ: 'a',
+  ʙ: 'b',
+  ᴄ: 'c',
+  ᴅ: 'd',
+  ᴇ: 'e',
+  ɢ: 'g',
+  ʜ: 'h',
+  ɪ: 'i',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ʟ: 'l',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴏ: 'o',
+  ᴘ: 'p',
+  ʀ: 'r',
+  ᴛ: 't',
+  ᴜ: 'u',
+  ᴠ: 'v',
+  ᴡ: 'w',
+  ʏ: 'y',
+  ᴢ: 'z',
+  ɑ: 'a',
+  ɡ: 'g',
+  ı: 'i',
+  ȷ: 'j',
+  ɩ: 'i',
+  ɵ: 'o',
+  // One-stroke shapes and digits
+  I: 'i',
+  l: 'i',
+  '1': 'i',
+  '|': 'i',
+  ǀ: 'i',
+  '0': 'o',
+  // Brackets that read as parentheses
+  '❨': '(',
+  '❩': ')',
+  '❪': '(',
+  '❫': ')',
+  '⟮': '(',
+  '⟯': ')',
+  '⦅': '(',
+  '⦆': ')',
+  '⸨': '(',
+  '⸩': ')',
+};
+
+/**
+ * The form two names are compared in, so that names which look the same compare equal: NFKC, the
+ * ignorable characters dropped, accents stripped, look-alikes folded, lower case, "rn" read as "m",
+ * and no spaces.
+ */
+export function skeleton(raw: string): string {
+  const bare = raw.normalize('NFKC').replace(UNSAFE_CHARS_ALL, '').normalize('NFD').replace(/\p{M}/gu, '');
+  let folded = '';
+  for (const c of bare) folded += LOOK_ALIKES[c] ?? c;
+  return folded.toLowerCase().replace(/\s+/gu, '').replace(/rn/g, 'm').replace(/l/g, 'i').normalize('NFC');
+}
+
+/**
+ * Reserved for the system, as skeletons. "ans" and "__proto__" are kept off because the end of a
+ * question carries the opponent's name as a field beside `ans` (and a `__proto__` field is lost on
+ * the way).
+ */
+const RESERVED = new Set(
+  ['admin', 'administrator', 'moderator', 'zentiq', 'system', 'ans', '__proto__'].map(skeleton),
+);
 /** Kept for bots, so a player cannot pass for one. */
+const BOT_SUFFIX_SKELETON = skeleton('(bot)');
 const BOT_SUFFIX = /\(bot\)$/i;
+
+/** Scripts whose letters pass for Latin ones: mixed with Latin in one name they fake a Latin name. */
+const LATIN = /\p{Script=Latin}/u;
+const LATIN_LOOKING = /[\p{Script=Cyrillic}\p{Script=Greek}\p{Script=Armenian}\p{Script=Cherokee}]/u;
+
+/** What a checked text is: its name in refusals, its length bounds, whether reserved names apply. */
+export interface TextRules {
+  what: string;
+  min: number;
+  max: number;
+  reserved: boolean;
+}
 
 export const NAME_MIN = 3;
 export const NAME_MAX = 15;
+export const SCREEN_NAME: TextRules = { what: 'screen name', min: NAME_MIN, max: NAME_MAX, reserved: true };
+export const ROOM_NAME: TextRules = { what: 'room name', min: 3, max: 30, reserved: true };
+export const THREAD_TITLE: TextRules = { what: 'thread title', min: 3, max: 120, reserved: true };
+
+/** NFKC, trimmed, inner runs of spaces made one. */
+export function normalizeText(raw: string): string {
+  return raw.normalize('NFKC').trim().replace(/ {2,}/g, ' ');
+}
 
 /**
- * Checks a screen name; answers the trimmed name or the reason it is refused.
- * "ans" and "__proto__" are kept off because the end of a question carries the opponent's name as a
- * field beside `ans` (and a `__proto__` field is lost on the way); names ending in "(bot)" are kept for bots.
+ * Checks a text that names something others see (a screen name, a room name, a thread title);
+ * answers the normalised text or the reason it is refused.
  */
+export function checkIdentifyingText(raw: string, rules: TextRules): { text: string } | { refused: string } {
+  const text = normalizeText(raw);
+  if (text.length < rules.min || text.length > rules.max) {
+    return { refused: `${rules.what} must be ${rules.min} to ${rules.max} characters` };
+  }
+  if (hasUnsafeChar(text) || ODD_SPACE.test(text.replaceAll(' ', ''))) {
+    return { refused: `${rules.what} has characters that cannot be shown` };
+  }
+  if (!VISIBLE.test(text) || /^\p{M}/u.test(text))
+    return { refused: `${rules.what} must show a letter or a digit` };
+  if (LATIN.test(text) && LATIN_LOOKING.test(text)) {
+    return { refused: `${rules.what} mixes Latin letters with look-alikes from another alphabet` };
+  }
+  if (rules.reserved) {
+    const sk = skeleton(text);
+    if (RESERVED.has(sk) || sk.endsWith(BOT_SUFFIX_SKELETON))
+      return { refused: `that ${rules.what} is reserved` };
+  }
+  return { text };
+}
+
+/** Checks a screen name; answers the normalised name or the reason it is refused. */
 export function checkDisplayName(raw: string): { name: string } | { refused: string } {
-  const name = raw.trim();
-  if (name.length < NAME_MIN || name.length > NAME_MAX) {
-    return { refused: `screen name must be ${NAME_MIN} to ${NAME_MAX} characters` };
-  }
-  if (UNSAFE_CHARS.test(name)) return { refused: 'screen name has characters that cannot be shown' };
-  const lower = name.toLowerCase();
-  if (lower === 'admin') return { refused: 'that screen name is reserved' };
-  if (name === 'ans' || name === '__proto__' || BOT_SUFFIX.test(name)) {
-    return { refused: 'that screen name is reserved' };
-  }
-  return { name };
+  const checked = checkIdentifyingText(raw, SCREEN_NAME);
+  return 'text' in checked ? { name: checked.text } : checked;
 }
 
 /** Turns a name from outside (Facebook, dev sign-in) into one that passes `checkDisplayName`. */
 export function fitDisplayName(raw: string, fallback: string): string {
-  let name = raw.replace(UNSAFE_CHARS_ALL, '').trim();
-  name = name.replace(BOT_SUFFIX, '').trim();
+  let name = raw.normalize('NFKC').replace(UNSAFE_CHARS_ALL, '');
+  name = normalizeText(name).replace(BOT_SUFFIX, '').trim();
   if (name.length > NAME_MAX) name = name.slice(0, NAME_MAX).trim();
-  return 'name' in checkDisplayName(name) ? name : fallback;
+  const checked = checkDisplayName(name);
+  return 'name' in checked ? checked.name : fallback;
 }
 
 export const AVATAR_COUNT = 24;
