@@ -1,7 +1,7 @@
 import type { AddQuestionsPayload, AddQuestionsResponse } from '../../protocol/add.ts';
+import { addServerEvents } from '../../protocol/from-server/add.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
-import { isRecord } from '../base/payload.ts';
 import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
@@ -33,8 +33,8 @@ export class AddService {
     this.initialised = true;
     this.handlers.add(
       this.deps.ws.on('addQuestionsResponse', (p) => {
-        if (!isRecord(p)) return;
-        this.deps.bus.emit('questionsAdded', p as AddQuestionsResponse);
+        const answer = addServerEvents.addQuestionsResponse(p);
+        if (answer) this.deps.bus.emit('questionsAdded', answer);
       }),
     );
   }

@@ -1,4 +1,6 @@
-/** Checks for server payloads: handlers receive whatever arrived and must not trust its shape. */
+/** Checks for what the decoders leave unchecked, and ids as the server sends them. */
+
+import type { AppEventMap, EventBus, EventName } from './event.ts';
 
 export type Id = string | number;
 
@@ -31,3 +33,23 @@ export const sameText = (a: unknown, b: unknown): boolean =>
   (typeof a === 'string' || typeof a === 'number') &&
   (typeof b === 'string' || typeof b === 'number') &&
   String(a) === String(b);
+
+/** A count the server left out or sent as something else is none, so one bad field cannot blank a sum. */
+export const count = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+/**
+ * A channel handler that puts the decoded payload on the bus under `event`; what the decoder drops
+ * goes nowhere.
+ */
+export function relay<K extends EventName>(
+  bus: EventBus,
+  event: K,
+  decode: (payload: unknown) => AppEventMap[K] | undefined,
+): (payload: unknown) => void {
+  return (payload) => {
+    const value = decode(payload);
+    // The emit's argument list depends on K, which a generic call cannot resolve.
+    if (value !== undefined) (bus.emit as (name: K, payload: AppEventMap[K]) => void)(event, value);
+  };
+}

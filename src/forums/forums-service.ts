@@ -6,9 +6,10 @@ import type {
   ThreadIdPayload,
   ThreadListAnswer,
 } from '../../protocol/forums.ts';
+import { forumsServerEvents } from '../../protocol/from-server/forums.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
-import { isRecord } from '../base/payload.ts';
+import { relay } from '../base/payload.ts';
 import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
@@ -21,8 +22,6 @@ export interface ForumsServiceDeps {
 }
 
 type ListEvent = 'latestThreads' | 'trendingThreads' | 'followedThreads';
-type PassEvent =
-  'threadCreated' | 'threadPosts' | 'postAdded' | 'moreThreadPosts' | 'threadFollowed' | 'threadNeglected';
 
 /**
  * Thread lists, following, new threads and the live view of one thread. Answers go on whole,
@@ -56,16 +55,22 @@ export class ForumsService {
   init(): void {
     if (this.initialised) return;
     this.initialised = true;
-    const { ws } = this.deps;
-    this.handlers.add(this.handlers.add(ws.on('latestThreads', (p) => this.onList(p, 'latestThreads'))));
-    this.handlers.add(this.handlers.add(ws.on('trendingThreads', (p) => this.onList(p, 'trendingThreads'))));
-    this.handlers.add(this.handlers.add(ws.on('followedThreads', (p) => this.onList(p, 'followedThreads'))));
-    this.handlers.add(this.handlers.add(ws.on('threadCreated', (p) => this.pass(p, 'threadCreated'))));
-    this.handlers.add(this.handlers.add(ws.on('threadPosts', (p) => this.pass(p, 'threadPosts'))));
-    this.handlers.add(this.handlers.add(ws.on('postAdded', (p) => this.pass(p, 'postAdded'))));
-    this.handlers.add(this.handlers.add(ws.on('moreThreadPosts', (p) => this.pass(p, 'moreThreadPosts'))));
-    this.handlers.add(this.handlers.add(ws.on('threadFollowed', (p) => this.pass(p, 'threadFollowed'))));
-    this.handlers.add(this.handlers.add(ws.on('threadNeglected', (p) => this.pass(p, 'threadNeglected'))));
+    const { ws, bus } = this.deps;
+    this.handlers.add(ws.on('latestThreads', (p) => this.onList(p, 'latestThreads')));
+    this.handlers.add(ws.on('trendingThreads', (p) => this.onList(p, 'trendingThreads')));
+    this.handlers.add(ws.on('followedThreads', (p) => this.onList(p, 'followedThreads')));
+    this.handlers.add(ws.on('threadCreated', relay(bus, 'threadCreated', forumsServerEvents.threadCreated)));
+    this.handlers.add(ws.on('threadPosts', relay(bus, 'threadPosts', forumsServerEvents.threadPosts)));
+    this.handlers.add(ws.on('postAdded', relay(bus, 'postAdded', forumsServerEvents.postAdded)));
+    this.handlers.add(
+      ws.on('moreThreadPosts', relay(bus, 'moreThreadPosts', forumsServerEvents.moreThreadPosts)),
+    );
+    this.handlers.add(
+      ws.on('threadFollowed', relay(bus, 'threadFollowed', forumsServerEvents.threadFollowed)),
+    );
+    this.handlers.add(
+      ws.on('threadNeglected', relay(bus, 'threadNeglected', forumsServerEvents.threadNeglected)),
+    );
   }
 
   /** Detaches every handler `init` registered. */
@@ -123,14 +128,9 @@ export class ForumsService {
   // Every forums answer is a record; anything else is not an answer and goes nowhere.
 
   private onList(payload: unknown, event: ListEvent): void {
-    if (!isRecord(payload)) return;
-    const answer = payload as ThreadListAnswer;
+    const answer = forumsServerEvents[event](payload);
+    if (!answer) return;
     this.lists[event] = answer;
     this.deps.bus.emit(event, answer);
-  }
-
-  private pass(payload: unknown, event: PassEvent): void {
-    if (!isRecord(payload)) return;
-    this.deps.bus.emit(event, payload as never);
   }
 }

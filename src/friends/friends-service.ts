@@ -1,7 +1,8 @@
 import type { FriendStatusAnswer, FriendsListRecord, PlayerEntry, WinStats } from '../../protocol/friends.ts';
+import { friendsServerEvents } from '../../protocol/from-server/friends.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
-import { type Id, isRecord, recordsOf, sameText } from '../base/payload.ts';
+import { type Id, relay, sameText } from '../base/payload.ts';
 import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
@@ -38,18 +39,6 @@ export interface FriendsServiceDeps {
   ws: Channel;
 }
 
-/** Lists that arrive as something other than a list, or with non-record entries, are cleaned. */
-function cleanFriendsList(res: Record<string, unknown>): FriendsListRecord {
-  const out: Record<string, unknown> = { ...res };
-  for (const key of ['invites', 'friends'] as const) {
-    if (!(key in out)) continue;
-    const list = out[key];
-    if (Array.isArray(list)) out[key] = recordsOf<PlayerEntry>(list);
-    else delete out[key];
-  }
-  return out as FriendsListRecord;
-}
-
 /** Friends list and requests, player search, Facebook friends, profile answers and the friend trail. */
 export class FriendsService {
   readonly events = {
@@ -82,37 +71,45 @@ export class FriendsService {
     if (this.initialised) return;
     this.initialised = true;
     const { ws, bus } = this.deps;
-    this.handlers.add(this.handlers.add(ws.on('userFriends', (p) => this.onUserFriends(p))));
+    const decode = friendsServerEvents;
+    this.handlers.add(ws.on('userFriends', (p) => this.onUserFriends(p)));
     this.handlers.add(
-      this.handlers.add(ws.on('searchResult', (p) => this.passList(p, 'generalSearchResult'))),
-    );
-    this.handlers.add(this.handlers.add(ws.on('FBFriends', (p) => this.passList(p, 'fbFriends'))));
-    this.handlers.add(
-      this.handlers.add(ws.on('friendRequestSent', (p) => bus.emit('onFriendRequestSent', p))),
-    );
-    this.handlers.add(this.handlers.add(ws.on('friendAdded', (p) => bus.emit('onFriendAdded', p))));
-    this.handlers.add(
-      this.handlers.add(ws.on('friendRequestAccepted', (p) => bus.emit('onFriendRequestAccepted', p))),
-    );
-    this.handlers.add(this.handlers.add(ws.on('friendDeclined', (p) => bus.emit('onFriendDecline', p))));
-    this.handlers.add(this.handlers.add(ws.on('friendRequest', (p) => bus.emit('onFriendRequest', p))));
-    this.handlers.add(this.handlers.add(ws.on('gettingWins', (p) => this.onWins(p))));
-    this.handlers.add(
-      this.handlers.add(
-        ws.on('friendFriends', (p) => {
-          const res = resOf(p);
-          bus.emit('myFriendFriends', Array.isArray(res) ? recordsOf<PlayerEntry>(res) : undefined);
-        }),
+      ws.on(
+        'searchResult',
+        relay(bus, 'generalSearchResult', (p) => decode.searchResult(p)?.res),
       ),
     );
-    this.handlers.add(this.handlers.add(ws.on('userOfScore', (p) => bus.emit('gettingScore', resOf(p)))));
     this.handlers.add(
-      this.handlers.add(
-        ws.on('friendStatus', (p) => {
-          const res = resOf(p);
-          bus.emit('gettingFriendStatus', isRecord(res) ? (res as unknown as FriendStatusAnswer) : undefined);
-        }),
+      ws.on(
+        'FBFriends',
+        relay(bus, 'fbFriends', (p) => decode.FBFriends(p)?.res),
       ),
+    );
+    // Notices go on as they came, a bare one included.
+    this.handlers.add(
+      ws.on('friendRequestSent', (p) => bus.emit('onFriendRequestSent', decode.friendRequestSent(p))),
+    );
+    this.handlers.add(ws.on('friendAdded', (p) => bus.emit('onFriendAdded', decode.friendAdded(p))));
+    this.handlers.add(
+      ws.on('friendRequestAccepted', (p) =>
+        bus.emit('onFriendRequestAccepted', decode.friendRequestAccepted(p)),
+      ),
+    );
+    this.handlers.add(ws.on('friendDeclined', (p) => bus.emit('onFriendDecline', decode.friendDeclined(p))));
+    this.handlers.add(ws.on('friendRequest', (p) => bus.emit('onFriendRequest', decode.friendRequest(p))));
+    this.handlers.add(
+      ws.on(
+        'gettingWins',
+        relay(bus, 'getWins', (p) => decode.gettingWins(p)?.res),
+      ),
+    );
+    // These three always go on: no usable answer is none.
+    this.handlers.add(
+      ws.on('friendFriends', (p) => bus.emit('myFriendFriends', decode.friendFriends(p).res)),
+    );
+    this.handlers.add(ws.on('userOfScore', (p) => bus.emit('gettingScore', decode.userOfScore(p).res)));
+    this.handlers.add(
+      ws.on('friendStatus', (p) => bus.emit('gettingFriendStatus', decode.friendStatus(p).res)),
     );
   }
 
@@ -209,23 +206,9 @@ export class FriendsService {
   }
 
   private onUserFriends(payload: unknown): void {
-    const res = resOf(payload);
-    if (!isRecord(res)) return;
-    this.friendsList = cleanFriendsList(res);
-    this.deps.bus.emit('userFriends', this.friendsList);
-  }
-
-  private passList(payload: unknown, event: 'generalSearchResult' | 'fbFriends'): void {
-    const res = resOf(payload);
-    if (!Array.isArray(res)) return;
-    this.deps.bus.emit(event, recordsOf<PlayerEntry>(res));
-  }
-
-  private onWins(payload: unknown): void {
-    const res = resOf(payload);
-    if (!isRecord(res)) return;
-    this.deps.bus.emit('getWins', res as unknown as WinStats);
+    const list = friendsServerEvents.userFriends(payload)?.res;
+    if (!list) return;
+    this.friendsList = list;
+    this.deps.bus.emit('userFriends', list);
   }
 }
-
-const resOf = (payload: unknown): unknown => (isRecord(payload) ? payload.res : undefined);

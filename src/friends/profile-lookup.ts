@@ -1,6 +1,6 @@
 import type { FriendStatusAnswer, WinStats } from '../../protocol/friends.ts';
 import type { EventBus, Unsubscribe } from '../base/event.ts';
-import { isRecord } from '../base/payload.ts';
+import { count } from '../base/payload.ts';
 import type { LangPack } from '../i18n/lang-pack.ts';
 import type { FriendsService } from './friends-service.ts';
 
@@ -115,7 +115,7 @@ export class ProfileLookup {
   private onStatus(answer: FriendStatusAnswer | undefined): void {
     if (!this.subject) return;
     // Without a relation there is no card to show: the lookup ends here.
-    if (!isRecord(answer)) {
+    if (!answer) {
       this.reset();
       return;
     }
@@ -128,13 +128,14 @@ export class ProfileLookup {
     const subject = this.subject;
     if (!subject || !this.hasStatus || !this.hasScore || !this.hasWins) return;
     const status = this.status as FriendStatusAnswer;
-    const wins = isRecord(this.wins) ? this.wins : ({} as WinStats);
+    // A lookup whose wins never came shows them as unknown.
+    const wins = this.wins ?? ({} as WinStats);
     const text = (key: keyof typeof LABELS): string => String(this.deps.langPack[key] ?? LABELS[key]);
     const data: FriendProfileDialogData = {
       friend: subject,
       userScore: this.score,
       winsState: { wins: wins.wins, losses: wins.losses, draws: wins.draws },
-      friends: typeof status.count === 'number' && Number.isFinite(status.count) ? status.count : 0,
+      friends: count(status.count),
       makingFriend: typeof status.friendStatus === 'string' ? status.friendStatus : '',
       TotalScore_text: text('T0TAL_SCORE'),
       wins_text: text('WINS'),

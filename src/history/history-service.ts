@@ -1,3 +1,4 @@
+import { historyServerEvents } from '../../protocol/from-server/history.ts';
 import type {
   HistoryEntry,
   Id,
@@ -10,7 +11,7 @@ import type {
 import type { QuestionRecord } from '../../protocol/quiz.ts';
 import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
-import { isRecord, recordsOf, sameId } from '../base/payload.ts';
+import { relay, sameId } from '../base/payload.ts';
 import type { Channel } from '../net/server-channel.ts';
 
 declare module '../base/event.ts' {
@@ -58,38 +59,41 @@ export class HistoryService {
     const { ws, bus } = this.deps;
     this.handlers.add(
       ws.on('matchHistoryResult', (p) => {
-        if (!Array.isArray(p)) return;
-        this.games = recordsOf<HistoryEntry>(p);
-        bus.emit('gamesLoaded', this.games);
+        const games = historyServerEvents.matchHistoryResult(p);
+        if (!games) return;
+        this.games = games;
+        bus.emit('gamesLoaded', games);
       }),
     );
     this.handlers.add(
       ws.on('matchTournamentHistory', (p) => {
-        if (!Array.isArray(p)) return;
-        this.tournaments = recordsOf<TournamentHistoryEntry>(p);
-        bus.emit('historyTournamentsLoaded', this.tournaments);
+        const tournaments = historyServerEvents.matchTournamentHistory(p);
+        if (!tournaments) return;
+        this.tournaments = tournaments;
+        bus.emit('historyTournamentsLoaded', tournaments);
       }),
     );
     this.handlers.add(
       ws.on('gameLogResult', (p) => {
-        if (!Array.isArray(p)) return;
-        this.questions = recordsOf<QuestionRecord>(p);
-        bus.emit('questionsLoaded', this.questions);
+        const questions = historyServerEvents.gameLogResult(p);
+        if (!questions) return;
+        this.questions = questions;
+        bus.emit('questionsLoaded', questions);
       }),
     );
     this.handlers.add(
       ws.on('tournamentLogResult', (p) => {
-        // The leaderboard is the log's last element and is itself a list, so entries are kept as sent.
-        if (!isRecord(p) || !Array.isArray(p.result)) return;
-        this.tournamentQuestions = p.result as TournamentLog;
-        bus.emit('tournamentQuestionsLoaded', p as unknown as TournamentLogResult);
+        const log = historyServerEvents.tournamentLogResult(p);
+        if (!log) return;
+        this.tournamentQuestions = log.result;
+        bus.emit('tournamentQuestionsLoaded', log);
       }),
     );
     this.handlers.add(
-      ws.on('reportQuestionResponse', (p) => {
-        if (!isRecord(p)) return;
-        bus.emit('reportQuestionResponse', p as unknown as ReportQuestionResponse);
-      }),
+      ws.on(
+        'reportQuestionResponse',
+        relay(bus, 'reportQuestionResponse', historyServerEvents.reportQuestionResponse),
+      ),
     );
   }
 
