@@ -1,4 +1,4 @@
-import { createHash, randomInt, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { CountryRecord, FacebookLoginAnswer, GuestLoginAnswer } from '../protocol/session.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { verifyFacebookToken } from './facebook.ts';
@@ -24,14 +24,23 @@ export interface AccountsOptions {
   defaultCountry: CountryRecord;
   facebook: FacebookApp | null;
   fetch: FetchLike;
+  /** Development sign-in allowed (it never is beside a real Facebook app). Default false. */
+  devSignIn?: boolean;
 }
+
+/** The browser's development sign-in key: 32 random bytes, base64url. */
+const DEV_KEY = /^[A-Za-z0-9_-]{43,128}$/;
 
 export type FacebookResult =
   { ok: true; answer: FacebookLoginAnswer } | { ok: false; reason: 'refused' | 'unavailable' };
 
 /** Logins and accounts: who a device or a Facebook identity is, and fresh session keys. */
 export class Accounts {
-  constructor(private readonly o: AccountsOptions) {}
+  private devSignIn: boolean;
+
+  constructor(private readonly o: AccountsOptions) {
+    this.devSignIn = o.devSignIn ?? false;
+  }
 
   /** Country of a new player: the region of the browser's first language when known, else the default. */
   countryFor(acceptLanguage: string | undefined): CountryRecord {
@@ -78,14 +87,23 @@ export class Accounts {
   }
 
   get devSignInEnabled(): boolean {
-    return this.o.facebook === null;
+    return this.o.facebook === null && this.devSignIn;
   }
 
-  /** Dev sign-in: a token standing for a made-up Facebook identity of that name. */
-  devToken(name: string): Promise<string> {
-    const clean = name.trim().toLowerCase();
-    const identity = `dev-${createHash('sha256').update(clean).digest('hex').slice(0, 20)}`;
-    return this.o.storage.devTokens.create(identity, name.trim());
+  /** Decided once the server knows the address it listens on. */
+  set devSignInEnabled(on: boolean) {
+    this.devSignIn = on;
+  }
+
+  /**
+   * Dev sign-in: a token standing for a made-up Facebook identity. The identity comes from a random
+   * key handed to the browser the first time, which it sends back later to stay the same player; the
+   * typed name only names a new account, so it can never reach someone else's.
+   */
+  async devToken(name: string, key: string | null): Promise<{ accessToken: string; devKey: string }> {
+    const devKey = key !== null && DEV_KEY.test(key) ? key : randomBytes(32).toString('base64url');
+    const identity = `dev-${createHash('sha256').update(devKey).digest('hex').slice(0, 32)}`;
+    return { accessToken: await this.o.storage.devTokens.create(identity, name.trim()), devKey };
   }
 
   async facebookLogin(
@@ -98,7 +116,7 @@ export class Accounts {
     let identity: { id: string; name: string; picture: string } | undefined;
     if (this.o.facebook) {
       identity = await verifyFacebookToken(this.o.facebook, token, this.o.fetch);
-    } else {
+    } else if (this.devSignInEnabled) {
       const dev = await devTokens.find(token);
       if (dev) identity = { id: dev.identity, name: dev.name, picture: '' };
     }

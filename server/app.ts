@@ -31,8 +31,13 @@ export interface GameServerOptions {
   rules?: Partial<Rules>;
   /** Shortcut for `rules.botAfterMs`. */
   botAfterMs?: number;
-  /** A real Facebook app: tokens are checked with Facebook. Without it, dev sign-in is on. */
+  /** A real Facebook app: tokens are checked with Facebook, and there is no dev sign-in. */
   facebook?: FacebookApp | null;
+  /**
+   * The development Facebook sign-in, without a Facebook app: `'loopback'` (the default) while the
+   * server listens on a loopback address only, `true` on any address, `false` never.
+   */
+  devSignIn?: boolean | 'loopback';
   /** fetch used for Facebook's Graph API. Default: the global fetch. */
   fetch?: FetchLike;
   /** Country of new players whose browser language names none. Default 'IN'. */
@@ -61,6 +66,8 @@ export interface GameServer {
   /** Base address once listening, e.g. 'http://127.0.0.1:8080'. */
   readonly address: string;
   readonly port: number;
+  /** Whether the development sign-in is on (known once listening). */
+  readonly devSignIn: boolean;
   readonly rules: Rules;
   readonly bank: QuestionBank;
   readonly storage: Storage;
@@ -72,6 +79,12 @@ export interface GameServer {
 const BODY_LIMIT = 128 * 1024;
 /** Largest socket message. */
 const SOCKET_MESSAGE_LIMIT = 16 * 1024;
+
+/** An address of this machine only: 127.0.0.0/8 or ::1, also as an IPv4-mapped IPv6 address. */
+export function isLoopback(address: string): boolean {
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
 
 export function createGameServer(options: GameServerOptions = {}): GameServer {
   const rules = resolveRules({
@@ -161,6 +174,8 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       port = a.port;
       const shown = a.family === 'IPv6' ? `[${a.address}]` : a.address;
       address = `http://${shown}:${port}`;
+      const dev = options.devSignIn ?? 'loopback';
+      accounts.devSignInEnabled = dev === 'loopback' ? isLoopback(a.address) : dev;
       return address;
     },
     async close() {
@@ -176,6 +191,9 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     },
     get port() {
       return port;
+    },
+    get devSignIn() {
+      return accounts.devSignInEnabled;
     },
     rules,
     bank,

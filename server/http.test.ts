@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GameServer } from './app.ts';
+import { createGameServer, type GameServer } from './app.ts';
 import type { FetchLike } from './facebook.ts';
 import { guest, post, startServer } from './test-support.ts';
 
@@ -73,11 +73,14 @@ describe('Facebook sign-in without a Facebook app', () => {
     const user = login.body.user as { _id: string; identity: string };
     expect(user._id).not.toBe(g.user);
 
-    const token2 = (await post(server, 'auth/facebook/dev', { name: 'priya sharma ' })).body
-      .accessToken as string;
+    // The key handed out with the first token brings the same player back, whatever the name.
+    const devKey = dev.body.devKey as string;
+    expect(devKey).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const back = await post(server, 'auth/facebook/dev', { name: 'someone else', devKey });
+    expect(back.body.devKey).toBe(devKey);
     const again = await post(server, 'auth/facebook/token', {
       deviceId: 'x',
-      access_token: token2,
+      access_token: back.body.accessToken,
       referredBy: null,
     });
     expect((again.body.user as { _id: string })._id).toBe(user._id);
@@ -90,6 +93,67 @@ describe('Facebook sign-in without a Facebook app', () => {
     });
     expect(forged.status).toBe(401);
     expect(forged.body.state).not.toBe('success');
+  });
+});
+
+describe('development sign-in', () => {
+  const signIn = async (base: string, body: Record<string, unknown>) => {
+    const dev = await fetch(`${base}/api/auth/facebook/dev`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (dev.status !== 200) return { status: dev.status, user: undefined };
+    const { accessToken } = (await dev.json()) as { accessToken: string };
+    const login = await fetch(`${base}/api/auth/facebook/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ deviceId: null, access_token: accessToken, referredBy: null }),
+    });
+    return { status: login.status, user: ((await login.json()) as { user?: { _id: string } }).user?._id };
+  };
+
+  it('never lets a typed name select an existing account', async () => {
+    const victim = await signIn(server.address, { name: 'Alice Victim' });
+    expect(victim.user).toBeDefined();
+    for (const name of ['Alice Victim', '  alice victim ', 'ALICE VICTIM']) {
+      const other = await signIn(server.address, { name });
+      expect(other.user).toBeDefined();
+      expect(other.user).not.toBe(victim.user);
+    }
+  });
+
+  it.each([
+    ['on by default on loopback', undefined, '127.0.0.1', 200],
+    ['off by default on every address', undefined, '0.0.0.0', 404],
+    ['on everywhere when set', true, '0.0.0.0', 200],
+    ['off when unset on loopback', false, '127.0.0.1', 404],
+  ])('is %s', async (_label, devSignIn, host, status) => {
+    const s = createGameServer({ dbFile: ':memory:', staticDir: null, devSignIn });
+    try {
+      await s.listen(0, host);
+      const base = `http://127.0.0.1:${s.port}`;
+      expect(s.devSignIn).toBe(status === 200);
+      expect((await signIn(base, { name: 'Priya' })).status).toBe(status);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('stops honouring its tokens once it is off', async () => {
+    const s = createGameServer({ dbFile: ':memory:', staticDir: null, devSignIn: false });
+    try {
+      await s.listen(0, '127.0.0.1');
+      const token = await s.storage.devTokens.create('dev-abc', 'Priya');
+      const login = await post(s, 'auth/facebook/token', {
+        deviceId: null,
+        access_token: token,
+        referredBy: null,
+      });
+      expect(login.status).toBe(401);
+    } finally {
+      await s.close();
+    }
   });
 });
 

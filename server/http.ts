@@ -52,7 +52,9 @@ export function registerApiRoutes(app: FastifyInstance, { accounts, storage }: R
     if (!isRecord(body)) return bad(reply, 'body must be a JSON object');
     const name = str(body.name, 64);
     if (name === undefined || name.trim() === '') return bad(reply, 'name is required');
-    return { accessToken: await accounts.devToken(name) };
+    const devKey = optionalStr(body.devKey, ID_MAX);
+    if (devKey === false) return bad(reply, 'devKey must be a text');
+    return accounts.devToken(name, devKey);
   });
 
   app.post('/api/auth/facebook/token', async (req, reply) => {

@@ -1,4 +1,4 @@
-import { createGameServer } from './app.ts';
+import { createGameServer, isLoopback } from './app.ts';
 import { rulesFromEnv } from './config.ts';
 
 const env = process.env;
@@ -14,6 +14,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const appId = env.FB_APP_ID?.trim();
 const appSecret = env.FB_APP_SECRET?.trim();
+// Unset: on while listening on loopback only. 1: on everywhere. 0: off.
+const devSignIn = env.DEV_SIGN_IN === '1' ? true : env.DEV_SIGN_IN === '0' ? false : 'loopback';
+const host = env.HOST || '127.0.0.1';
 
 const server = createGameServer({
   dbFile: env.ZENTIQ_DB || './data/zentiq.sqlite',
@@ -23,13 +26,23 @@ const server = createGameServer({
   facebook: appId && appSecret ? { appId, appSecret } : null,
   defaultCountry: env.DEFAULT_COUNTRY || 'IN',
   corsOrigin: env.CORS_ORIGIN || null,
+  devSignIn,
   logger: env.LOG_REQUESTS === '1',
 });
 
-const address = await server.listen(port, env.HOST || '0.0.0.0');
-console.log(
-  `Zentiq game server on ${address} (${appId && appSecret ? 'Facebook sign-in' : 'dev Facebook sign-in'})`,
-);
+const address = await server.listen(port, host);
+const signIn =
+  appId && appSecret ? 'Facebook sign-in' : server.devSignIn ? 'dev Facebook sign-in' : 'guests only';
+console.log(`Zentiq game server on ${address} (${signIn})`);
+if (
+  server.devSignIn &&
+  devSignIn === true &&
+  !isLoopback(new URL(address).hostname.replace(/^\[|\]$/g, ''))
+) {
+  console.warn(
+    'warning: DEV_SIGN_IN=1 on a non-loopback address: anyone who reaches this server can make Facebook players',
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -5,8 +5,10 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-/** Keys whose values are credentials: kept protected (platform credential storage or encrypted at rest). */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['sessionKey', 'accessToken']);
+/**
+ * Keys whose values are credentials: kept protected (platform credential storage or encrypted at rest).
+ */
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['sessionKey', 'accessToken', 'devSignInKey']);
 
 /** A store that keeps everything in memory; for tests and for platforms without storage. */
 export class MemoryStore implements KeyValueStore {

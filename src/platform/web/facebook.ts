@@ -1,6 +1,7 @@
 import { type DevFacebookSignInAnswer, HttpPaths } from '../../../protocol/session.ts';
 import type { FacebookBridge, FacebookLoginResult } from '../facebook.ts';
 import type { HttpClient } from '../http.ts';
+import type { KeyValueStore } from '../store.ts';
 
 interface FacebookSdk {
   init(options: { appId: string; version: string; xfbml: boolean }): void;
@@ -17,6 +18,8 @@ declare global {
 }
 
 const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
+/** Store key of the development sign-in's key: whoever holds it is that player, so it is a credential. */
+export const DEV_KEY = 'devSignInKey';
 
 /** Asks for a player name in a small modal form; null when cancelled. */
 function askPlayerName(doc: Document): Promise<string | null> {
@@ -58,7 +61,9 @@ function askPlayerName(doc: Document): Promise<string | null> {
 
 /**
  * The Facebook login bridge on the web. With an application configured it uses Facebook's JavaScript SDK;
- * without one it signs in against the reference server's development sign-in.
+ * without one it signs in against the reference server's development sign-in, whose identity is a key
+ * the server hands this browser the first time and the browser shows again later: the typed name
+ * only names a new player.
  */
 export class WebFacebookBridge implements FacebookBridge {
   private appId = '';
@@ -68,6 +73,7 @@ export class WebFacebookBridge implements FacebookBridge {
   constructor(
     private readonly apiBase: string,
     private readonly http: HttpClient,
+    private readonly store: KeyValueStore,
     private readonly doc: Document = document,
   ) {}
 
@@ -83,9 +89,16 @@ export class WebFacebookBridge implements FacebookBridge {
   private async devLogin(): Promise<FacebookLoginResult> {
     const name = await askPlayerName(this.doc);
     if (!name) throw new Error('cancelled');
-    const result = await this.http.postJson(this.apiBase + HttpPaths.devFacebookSignIn, { name });
-    const token = (result.body as Partial<DevFacebookSignInAnswer> | null)?.accessToken;
+    const devKey = await this.store.get(DEV_KEY);
+    const result = await this.http.postJson(this.apiBase + HttpPaths.devFacebookSignIn, {
+      name,
+      ...(devKey ? { devKey } : {}),
+    });
+    const body = result.body as (Partial<DevFacebookSignInAnswer> & { devKey?: unknown }) | null;
+    const token = body?.accessToken;
     if (!result.ok || typeof token !== 'string') throw new Error('development sign-in refused');
+    if (typeof body?.devKey === 'string' && body.devKey !== devKey)
+      await this.store.set(DEV_KEY, body.devKey);
     return { accessToken: token };
   }
 

@@ -15,12 +15,13 @@ import { WebStore } from './store.ts';
 /** The browser's implementation of every phone facility. */
 export function createWebPlatform(apiBase: string): Platform {
   const http = new WebHttpClient();
+  const store = new WebStore();
   return {
-    store: new WebStore(),
+    store,
     preferences: new WebPreferences(),
     http,
     splash: new WebSplash(),
-    facebook: new WebFacebookBridge(apiBase, http),
+    facebook: new WebFacebookBridge(apiBase, http, store),
     backButton: new WebBackButton(),
     appExit: new WebAppExit(),
     browser: new WebBrowser(),
