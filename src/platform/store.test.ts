@@ -38,6 +38,21 @@ describe('web store at rest', () => {
     expect(await new WebStore(localStorage).get('accessToken')).toBe('secret-token-123');
   });
 
+  it('keeps the device id sealed, and seals one that an earlier version left in the clear', async () => {
+    localStorage.clear();
+    const id = '3f2a9c4e-8b1d-4e6f-9a7c-2d5e8f1b3c6a';
+    await new WebStore(localStorage).set('deviceId', id);
+    expect(localStorage.getItem('zentiq.deviceId')).not.toContain(id);
+    expect(await new WebStore(localStorage).get('deviceId')).toBe(id);
+
+    localStorage.setItem('zentiq.deviceId', id);
+    expect(await new WebStore(localStorage).get('deviceId')).toBe(id);
+    const resealed = localStorage.getItem('zentiq.deviceId') ?? '';
+    expect(resealed).not.toContain(id);
+    expect(atob(resealed)).not.toContain(id);
+    expect(await new WebStore(localStorage).get('deviceId')).toBe(id);
+  });
+
   it('treats a credential it cannot decrypt as absent', async () => {
     localStorage.setItem('zentiq.sessionKey', btoa('not a sealed value at all'));
     expect(await new WebStore(localStorage).get('sessionKey')).toBeNull();

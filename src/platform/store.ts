@@ -7,8 +7,14 @@ export interface KeyValueStore {
 
 /**
  * Keys whose values are credentials: kept protected (platform credential storage or encrypted at rest).
+ * The device id is one: a guest login with it hands out the account.
  */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['sessionKey', 'accessToken', 'devSignInKey']);
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
+  'sessionKey',
+  'accessToken',
+  'deviceId',
+  'devSignInKey',
+]);
 
 /** A store that keeps everything in memory; for tests and for platforms without storage. */
 export class MemoryStore implements KeyValueStore {

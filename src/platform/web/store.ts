@@ -38,6 +38,11 @@ async function credentialKey(): Promise<CryptoKey> {
   }
 }
 
+/** Credentials that earlier versions kept in the clear: read as they are once, then sealed. */
+const FORMERLY_CLEAR: ReadonlySet<string> = new Set(['deviceId']);
+/** A sealed value: base64 of a 12-byte iv and at least the 16-byte tag. */
+const looksSealed = (text: string): boolean => text.length >= 40 && /^[A-Za-z0-9+/]+={0,2}$/.test(text);
+
 const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
@@ -61,7 +66,12 @@ export class WebStore implements KeyValueStore {
     if (!PROTECTED_KEYS.has(key)) return stored;
     if (stored === null) return this.memoryOnly.get(key) ?? null;
     const cryptoKey = await this.key();
-    if (!cryptoKey) return null;
+    const clear = FORMERLY_CLEAR.has(key) && !looksSealed(stored);
+    if (!cryptoKey) return clear ? stored : null;
+    if (clear) {
+      await this.set(key, stored);
+      return stored;
+    }
     try {
       const bytes = fromBase64(stored);
       const plain = await crypto.subtle.decrypt(
