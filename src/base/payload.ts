@@ -25,9 +25,6 @@ export function compact<T extends object>(record: T): T {
   return out as T;
 }
 
-/** The list's record elements; anything else in it is dropped. */
-export const recordsOf = <T>(list: unknown[]): T[] => list.filter(isRecord) as T[];
-
 /** Text and number forms compare equal; empty text is a value here, unlike in `sameId`. */
 export const sameText = (a: unknown, b: unknown): boolean =>
   (typeof a === 'string' || typeof a === 'number') &&

@@ -1,3 +1,5 @@
+import { LETTERS } from '../../protocol/decode.ts';
+import { quizServerEvents } from '../../protocol/from-server/quiz.ts';
 import type {
   CategoriesMap,
   CorrectAnsPayload,
@@ -17,6 +19,7 @@ import { DisposableStore } from '../base/disposables.ts';
 import type { EventBus } from '../base/event.ts';
 import { isId, isRecord, sameId } from '../base/payload.ts';
 import type { Channel } from '../net/server-channel.ts';
+import { GameRecorder } from './game-recorder.ts';
 
 declare module '../base/event.ts' {
   interface AppEventMap {
@@ -76,34 +79,11 @@ export interface QuizServiceDeps {
   ws: Channel;
 }
 
-/** A match has a handful of questions; an index far beyond that is not one. */
-const MAX_QUESTION_INDEX = 1000;
-
-const LETTERS = ['A', 'B', 'C', 'D'] as const;
-
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 const asNumber = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 const asLetter = (value: unknown): OptionLetter | '' =>
   typeof value === 'string' && (LETTERS as readonly string[]).includes(value) ? (value as OptionLetter) : '';
-
-function asIndex(value: unknown): number | undefined {
-  const index = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= MAX_QUESTION_INDEX
-    ? index
-    : undefined;
-}
-
-/** Keeps only categories that hold a list, and only the topics in it that have an id. */
-function cleanCategories(payload: Record<string, unknown>): CategoriesMap {
-  const out: CategoriesMap = {};
-  for (const [name, topics] of Object.entries(payload)) {
-    // A plain assignment of this key would replace the map's prototype instead of adding a category.
-    if (!Array.isArray(topics) || name === '__proto__') continue;
-    out[name] = topics.filter((t): t is Topic => isRecord(t) && isId(t.id));
-  }
-  return out;
-}
 
 /** The live quiz: categories, matchmaking, the running match with its log, and rematches. */
 export class QuizService {
@@ -129,7 +109,8 @@ export class QuizService {
   runningGame: RunningGame | null = null;
   readonly gameLogs = new Map<string, GameLog>();
   private currentGameId: string | null = null;
-  private questionIndex = 0;
+  /** Fills the current game's log, question by question. */
+  private readonly recorder = new GameRecorder<LogQuestion>();
   private timeRemaining: number | undefined;
   private initialised = false;
   private readonly handlers = new DisposableStore();
@@ -141,20 +122,28 @@ export class QuizService {
     if (this.initialised) return;
     this.initialised = true;
     const { ws, bus } = this.deps;
-    this.handlers.add(ws.on('categories', (p) => this.onCategories(p)));
-    this.handlers.add(ws.on('opponentFound', (p) => bus.emit('opponentFound', p)));
-    this.handlers.add(ws.on('startGame', (p) => this.onStartGame(p)));
-    this.handlers.add(ws.on('gameQuestion', (p) => this.onGameQuestion(p)));
-    this.handlers.add(ws.on('gameOptions', (p) => this.onGameOptions(p)));
-    this.handlers.add(ws.on('gamePoints', (p) => this.onGamePoints(p)));
-    this.handlers.add(ws.on('correctAns', (p) => this.onCorrectAns(p)));
-    this.handlers.add(ws.on('gameEnd', (p) => this.onGameEnd(p)));
-    this.handlers.add(ws.on('gameCancelled', (p) => bus.emit('gameCancelled', p)));
-    this.handlers.add(ws.on('rematchRequestNotification', (p) => bus.emit('rematchReceived', p)));
-    this.handlers.add(ws.on('rematchAccepted', (p) => bus.emit('rematchAccepted', p)));
-    this.handlers.add(ws.on('rematchAcceptSuccess', (p) => bus.emit('rematchAcceptSuccess', p)));
-    this.handlers.add(ws.on('rematchRejected', (p) => bus.emit('rematchRejected', p)));
-    this.handlers.add(ws.on('rematchTimer', (p) => this.onRematchTimer(p)));
+    const decode = quizServerEvents;
+    const on = this.handlers.add.bind(this.handlers);
+    on(ws.on('categories', (p) => this.onCategories(p)));
+    on(ws.on('opponentFound', (p) => bus.emit('opponentFound', decode.opponentFound(p))));
+    on(ws.on('startGame', (p) => this.onStartGame(p)));
+    on(ws.on('gameQuestion', (p) => this.onGameQuestion(p)));
+    on(ws.on('gameOptions', (p) => this.onGameOptions(p)));
+    on(ws.on('gamePoints', (p) => this.onGamePoints(p)));
+    on(ws.on('correctAns', (p) => this.onCorrectAns(p)));
+    on(ws.on('gameEnd', (p) => this.onGameEnd(p)));
+    on(ws.on('gameCancelled', (p) => bus.emit('gameCancelled', decode.gameCancelled(p))));
+    on(
+      ws.on('rematchRequestNotification', (p) =>
+        bus.emit('rematchReceived', decode.rematchRequestNotification(p)),
+      ),
+    );
+    on(ws.on('rematchAccepted', (p) => bus.emit('rematchAccepted', decode.rematchAccepted(p))));
+    on(
+      ws.on('rematchAcceptSuccess', (p) => bus.emit('rematchAcceptSuccess', decode.rematchAcceptSuccess(p))),
+    );
+    on(ws.on('rematchRejected', (p) => bus.emit('rematchRejected', decode.rematchRejected(p))));
+    on(ws.on('rematchTimer', (p) => this.onRematchTimer(p)));
   }
 
   /** Detaches every handler `init` registered. */
@@ -246,8 +235,7 @@ export class QuizService {
 
   /** The log entry that the current question's messages fill; none before the game's first question. */
   private currentEntry(): LogQuestion | undefined {
-    if (!this.runningGame) return undefined;
-    return this.currentLog()?.questions[this.questionIndex];
+    return this.runningGame ? this.recorder.current() : undefined;
   }
 
   private opponentName(): string | undefined {
@@ -256,45 +244,45 @@ export class QuizService {
   }
 
   private onCategories(payload: unknown): void {
-    if (!isRecord(payload)) return;
-    this.categories = cleanCategories(payload);
-    this.deps.bus.emit('categoriesLoaded', this.categories);
+    const categories = quizServerEvents.categories(payload);
+    if (!categories) return;
+    this.categories = categories;
+    this.deps.bus.emit('categoriesLoaded', categories);
   }
 
   private onStartGame(payload: unknown): void {
-    if (!isRecord(payload) || !isId(payload.gameId)) return;
-    const start = payload as unknown as StartGamePayload;
+    const start = quizServerEvents.startGame(payload);
+    if (!start) return;
     this.deps.bus.emit('gameStarted', start);
     const gameId = String(start.gameId);
+    const log: GameLog = { ...start, questions: [] };
     this.currentGameId = gameId;
     this.runningGame = { startGameResponse: start, gameStory: [] };
-    this.gameLogs.set(gameId, { ...start, questions: [] });
-    this.questionIndex = 0;
+    this.gameLogs.set(gameId, log);
+    this.recorder.start(log.questions);
   }
 
   private onGameQuestion(payload: unknown): void {
-    const log = this.currentLog();
-    if (!this.runningGame || !log || !isRecord(payload)) return;
-    const index = asIndex(payload.index);
-    if (index === undefined) return;
-    const question = payload as unknown as GameQuestionPayload;
-    this.runningGame.gameStory.push({ gameQuestion: question });
-    this.questionIndex = index;
-    log.questions[index] = {
+    const question = quizServerEvents.gameQuestion(payload);
+    if (!this.runningGame || !question) return;
+    const entry: LogQuestion = {
       text: asText(question.desc),
       doubleUps: asNumber(question.doubleUps),
       opponent: {},
     };
+    if (!this.recorder.question(question.index, entry)) return;
+    this.runningGame.gameStory.push({ gameQuestion: question });
     this.deps.bus.emit('gameQuestion', question);
   }
 
   private onGameOptions(payload: unknown): void {
     const entry = this.currentEntry();
-    if (!this.runningGame || !entry || !isRecord(payload)) return;
-    const message = payload as unknown as GameOptionsPayload;
+    const message = quizServerEvents.gameOptions(payload);
+    if (!this.runningGame || !entry || !message) return;
     this.runningGame.gameStory.push({ gameOptions: message });
     this.deps.bus.emit('gameOptions', message);
-    const options = isRecord(payload.options) ? payload.options : {};
+    // The right letter is not read here: the log takes it from the question's close.
+    const options: Record<string, unknown> = isRecord(message.options) ? message.options : {};
     entry.options = {
       A: asText(options.A),
       B: asText(options.B),
@@ -305,40 +293,39 @@ export class QuizService {
 
   private onGamePoints(payload: unknown): void {
     const entry = this.currentEntry();
-    if (!this.runningGame || !entry || !isRecord(payload)) return;
-    const message = payload as unknown as GamePointsPayload;
+    const message = quizServerEvents.gamePoints(payload);
+    if (!this.runningGame || !entry || !message) return;
     this.runningGame.gameStory.push({ gamePoints: message });
     this.deps.bus.emit('gamePoints', message);
-    const points = asNumber(payload.points) ?? 0;
+    const points = asNumber(message.points) ?? 0;
     const opponent = this.opponentName();
-    if (opponent !== undefined && payload.user === opponent) entry.opponent.points = points;
-    else entry.mine = { points, selection: asLetter(payload.option) };
+    if (opponent !== undefined && message.user === opponent) entry.opponent.points = points;
+    else entry.mine = { points, selection: asLetter(message.option) };
   }
 
   private onCorrectAns(payload: unknown): void {
     const entry = this.currentEntry();
-    if (!this.runningGame || !entry || !isRecord(payload)) return;
-    const message = payload as unknown as CorrectAnsPayload;
+    const message = quizServerEvents.correctAns(payload);
+    if (!this.runningGame || !entry || !message) return;
     this.runningGame.gameStory.push({ correctAnswer: message });
     this.deps.bus.emit('answer', message);
-    const answer = asLetter(payload.ans);
+    const answer = asLetter(message.ans);
     if (answer) entry.answer = answer;
     const opponent = this.opponentName();
-    if (opponent !== undefined && opponent !== 'ans' && Object.hasOwn(payload, opponent)) {
-      entry.opponent.selection = asLetter(payload[opponent]);
+    if (opponent !== undefined && opponent !== 'ans' && Object.hasOwn(message, opponent)) {
+      entry.opponent.selection = asLetter(message[opponent]);
     }
   }
 
   private onGameEnd(payload: unknown): void {
-    if (!this.runningGame || !isRecord(payload)) return;
-    const message = payload as unknown as GameEndPayload;
+    const message = quizServerEvents.gameEnd(payload);
+    if (!this.runningGame || !message) return;
     this.runningGame.gameStory.push({ gameEnd: message });
     this.deps.bus.emit('gameEnd', message);
   }
 
   private onRematchTimer(payload: unknown): void {
-    if (!isRecord(payload)) return;
-    const time = asNumber(payload.timeRemaining);
-    if (time !== undefined) this.timeRemaining = time;
+    const message = quizServerEvents.rematchTimer(payload);
+    if (message) this.timeRemaining = message.timeRemaining;
   }
 }
