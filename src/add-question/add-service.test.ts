@@ -5,6 +5,11 @@ import { AddService } from './add-service.ts';
 describe('AddService against a scripted game server', () => {
   const add = useServiceFixture((rig) => new AddService(rig), { inits: 0 });
 
+  it('leaves nothing subscribed once disposed', () => {
+    add.service.init();
+    add.expectCleanDispose();
+  });
+
   it('remembers the picked category, empty before any pick', () => {
     expect(add.service.getSelectedCategory()).toBe('');
     add.service.setSelectedCategory('Science');

@@ -11,6 +11,10 @@ const thread = {
 
 describe('ForumsService against a scripted game server', () => {
   const forums = useServiceFixture((rig) => new ForumsService(rig));
+
+  it('leaves nothing subscribed once disposed', () => {
+    forums.expectCleanDispose();
+  });
   const deliver = (name: string, payload: unknown) => forums.deliver([name, payload]);
 
   it.each([

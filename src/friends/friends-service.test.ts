@@ -29,6 +29,10 @@ describe('FriendsService against a scripted game server', () => {
   const friends = useServiceFixture((rig) => new FriendsService(rig));
   const { deliver } = friends;
 
+  it('leaves nothing subscribed once disposed', () => {
+    friends.expectCleanDispose();
+  });
+
   it('answers the empty record before the first list, then the last list; a second init adds nothing', async () => {
     friends.service.init();
     expect(friends.service.getFriends()).toEqual({});

@@ -16,6 +16,10 @@ const question = (id: string) => ({
 
 describe('HistoryService against a scripted game server', () => {
   const history = useServiceFixture((rig) => new HistoryService(rig), { inits: 2 });
+
+  it('leaves nothing subscribed once disposed', () => {
+    history.expectCleanDispose();
+  });
   const deliver = (name: string, payload: unknown) => history.deliver([name, payload]);
 
   it('asks for 15 games and finds one by gameId, text or number; a miss gives an empty record', async () => {

@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer, type RequestListener } from 'n
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 import { io } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { EventBus, type EventName } from '../../src/base/event.ts';
 import { ServerChannel } from '../../src/net/server-channel.ts';
 
@@ -166,8 +166,32 @@ export function recordEvents(bus: EventBus, names: readonly string[]): SeenEvent
   return seen;
 }
 
+/** What has been subscribed since the count began: channel handlers and bus subscribers. */
+export interface Subscriptions {
+  handlers: number;
+  subscribers: number;
+}
+
+/** Starts counting the subscriptions made on the channel and the bus from now on. */
+export function subscriptionsSince(bus: EventBus, ws: ServerChannel): () => Subscriptions {
+  const handlers = ws.handlerCount();
+  const subscribers = bus.totalSubscribers();
+  return () => ({
+    handlers: ws.handlerCount() - handlers,
+    subscribers: bus.totalSubscribers() - subscribers,
+  });
+}
+
+/** The service held handlers, and none is left once it is disposed. */
+export function expectDisposeLeavesNothing(service: { dispose(): void }, since: () => Subscriptions): void {
+  expect(since().handlers).toBeGreaterThan(0);
+  service.dispose();
+  expect(since()).toEqual({ handlers: 0, subscribers: 0 });
+}
+
 export interface ServiceUnderTest {
   init(): void;
+  dispose(): void;
   /** The bus event names the service announces on. */
   readonly events: Readonly<Record<string, string>>;
 }
@@ -179,6 +203,8 @@ export interface ServiceFixture<S> {
   readonly service: S;
   /** Every event the service announced during this test, in order. */
   readonly seen: SeenEvents;
+  /** Disposes the service and checks that it had subscribed and that nothing of it is left. */
+  expectCleanDispose(): void;
   /** Sends each `[name, payload]` from the server, a missing payload as a bare event, and waits until handled. */
   deliver(...messages: Array<[string, unknown?]>): Promise<void>;
 }
@@ -192,7 +218,7 @@ export function useServiceFixture<S extends ServiceUnderTest>(
   { inits = 1 }: { inits?: number } = {},
 ): ServiceFixture<S> {
   let server: ScriptedServer | undefined;
-  let current: { rig: ServiceRig; service: S; seen: SeenEvents } | undefined;
+  let current: { rig: ServiceRig; service: S; seen: SeenEvents; since: () => Subscriptions } | undefined;
   const started = () => {
     if (!server) throw new Error('the server starts in beforeAll');
     return server;
@@ -209,9 +235,17 @@ export function useServiceFixture<S extends ServiceUnderTest>(
   afterAll(() => server?.close());
   beforeEach(async () => {
     const rig = await connectRig(started());
+    const count = subscriptionsSince(rig.bus, rig.ws);
     const service = make(rig);
     for (let i = 0; i < inits; i++) service.init();
-    current = { rig, service, seen: recordEvents(rig.bus, Object.values(service.events)) };
+    const names = Object.values(service.events);
+    const seen = recordEvents(rig.bus, names);
+    // The recording of `seen` is the test's own subscription, not the service's.
+    const since = () => {
+      const now = count();
+      return { ...now, subscribers: now.subscribers - names.length };
+    };
+    current = { rig, service, seen, since };
   });
   afterEach(() => {
     current?.rig.close();
@@ -230,6 +264,10 @@ export function useServiceFixture<S extends ServiceUnderTest>(
     },
     get seen() {
       return running().seen;
+    },
+    expectCleanDispose: () => {
+      const { service, since } = running();
+      expectDisposeLeavesNothing(service, since);
     },
     deliver: async (...messages) => {
       const { rig } = running();
