@@ -72,8 +72,8 @@ export interface GameQuestionPayload {
 
 export interface GameOptionsPayload {
   options: QuestionOptions;
-  /** Letter of the correct option. */
-  ans: OptionLetter;
+  /** Letter of the correct option; a server may leave it out until the question closes. */
+  ans?: OptionLetter;
   /** Time left to answer, in milliseconds. */
   time2Expire: number;
 }

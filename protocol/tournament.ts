@@ -124,7 +124,8 @@ export type TGameQuestionPayload = GameQuestionPayload;
 
 export interface TGameOptionsPayload {
   options: QuestionOptions;
-  ans: OptionLetter;
+  /** Letter of the right option; a server may leave it out until the question closes. */
+  ans?: OptionLetter;
   /** Milliseconds left to answer. */
   time2Expire: number;
 }

@@ -68,6 +68,7 @@ const cases: Record<keyof typeof decoders, Case[]> = {
   ],
   gameOptions: records(
     { options: { A: 'a', B: 'b', C: 'c', D: 'd' }, ans: 'C', time2Expire: 9000 },
+    { options: { A: 'a', B: 'b', C: 'c', D: 'd' }, time2Expire: 9000 },
     { options: 'x' },
   ),
   gamePoints: records({ user: 'Rival', points: 10, opponentOption: 'C', isCorrect: true }, { points: 'x' }),

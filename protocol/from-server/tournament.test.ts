@@ -57,7 +57,14 @@ const cases: Record<keyof typeof decoders, Case[]> = {
     ),
     ...each('not a record', NOT_RECORDS, DROPPED),
   ],
-  tgameOptions: game({ options: { A: 'a', B: 'b', C: 'c', D: 'd' }, ans: 'B', time2Expire: 8000 }),
+  tgameOptions: [
+    ...game({ options: { A: 'a', B: 'b', C: 'c', D: 'd' }, ans: 'B', time2Expire: 8000 }),
+    ...each(
+      'without the right letter',
+      [{ options: { A: 'a', B: 'b', C: 'c', D: 'd' }, time2Expire: 8000 }],
+      AS_SENT,
+    ),
+  ],
   tcorrectAns: game({ ans: 'B' }),
   tgamePoints: game({ user: 'Me', points: 30, opponentOption: 'B', isCorrect: true }),
   tplayerRank: game({ tId: 1, rank: 1, totalPlayers: 4, topScore: 30 }),

@@ -16,6 +16,10 @@ describe('QuizService against a scripted game server', () => {
   const quiz = useServiceFixture((rig) => new QuizService(rig));
   const { deliver } = quiz;
 
+  it('leaves nothing subscribed once disposed', () => {
+    quiz.expectCleanDispose();
+  });
+
   it('asks for categories, answers the cache at once, and replaces it whole on each answer', async () => {
     expect(quiz.service.loadCategories()).toEqual({});
     expect((await quiz.rig.sent(1))[0]).toEqual({ name: 'getCategories', args: [] });
@@ -182,6 +186,22 @@ describe('QuizService against a scripted game server', () => {
     const entry = quiz.service.getGameLogById('g3')?.questions[0];
     expect(entry?.mine).toEqual({ points: 10, selection: 'C' });
     expect(entry?.opponent).toEqual({});
+  });
+
+  it('takes the right letter of the log from the close of the question, options without one included', async () => {
+    const { ans: _, ...withoutAns } = options;
+    await deliver(
+      ['startGame', start('g6')],
+      ['gameQuestion', question(0)],
+      ['gameOptions', withoutAns],
+      ['correctAns', { ans: 'D', Rival: 'A' }],
+    );
+    expect(quiz.seen.find((e) => e.name === 'gameOptions')?.payload).toEqual(withoutAns);
+    expect(quiz.service.getGameLogById('g6')?.questions[0]).toMatchObject({
+      options: withoutAns.options,
+      answer: 'D',
+      opponent: { selection: 'A' },
+    });
   });
 
   it('starts a new game and log on a rematch while the first log stays readable, by text or number id', async () => {

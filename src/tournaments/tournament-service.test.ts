@@ -19,6 +19,10 @@ const lobby = () => ({
 describe('TournamentService against a scripted game server', () => {
   const tournament = useServiceFixture((rig) => new TournamentService(rig));
   const { deliver } = tournament;
+
+  it('leaves nothing subscribed once disposed', () => {
+    tournament.expectCleanDispose();
+  });
   const names = () => tournament.seen.map((e) => e.name);
   const roomNames = () => tournament.service.getTournaments()?.private.map((t) => `${t.id}/${t.hostId}`);
 
@@ -244,6 +248,10 @@ describe('TournamentService against a scripted game server', () => {
       { options: { A: 'a', B: 'b', C: 'c', D: 'd' }, ans: 'A', time2Expire: 9000 },
     ]);
     expect(tournament.service.getFirstOptions()?.ans).toBe('A');
+    // Options that leave the right letter for the question's close are options all the same.
+    const unmarked = { options: { A: 'a', B: 'b', C: 'c', D: 'd' }, time2Expire: 9000 };
+    await deliver(['tgameOptions', unmarked]);
+    expect(tournament.service.getFirstOptions()).toEqual(unmarked);
     await deliver(['tgamePoints', mine], ['tgamePoints', theirs]);
     expect(tournament.service.getRankDetails()).toBeUndefined();
     await deliver(['tplayerRank', rank]);
