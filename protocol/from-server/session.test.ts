@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { AS_SENT, type Case, DROPPED, each, expectDecoded, NOT_RECORDS } from './decoder-cases.ts';
-import { sessionServerEvents as decoders } from './session.ts';
+import { sessionServerEvents as decoders, sessionHttpAnswers } from './session.ts';
 
 const cases: Record<keyof typeof decoders, Case[]> = {
   handshakeResponse: [
@@ -34,6 +34,31 @@ describe('session server events', () => {
   describe.each(Object.entries(cases))('%s', (name, table) => {
     it.each(table)('%s', (_, payload, expected) => {
       expectDecoded(decoders[name as keyof typeof decoders], payload, expected);
+    });
+  });
+});
+
+describe('session HTTP answers', () => {
+  const cases: Record<keyof typeof sessionHttpAnswers, Case[]> = {
+    guestLogin: [
+      ['an answer is held whole', { user: 'u1', sessionKey: 'k' }, AS_SENT],
+      ['so is an odd one', { user: 7 }, AS_SENT],
+      ...each('anything else logs in as an empty record', NOT_RECORDS, { cleaned: {} }),
+    ],
+    facebookLogin: [
+      ['a successful answer', { state: 'success', sessionKey: 'k', user: 'junk' }, AS_SENT],
+      ...each('any other state', [{ state: 'fail' }, { state: 'Success' }, {}], DROPPED),
+      ...each('not a record', NOT_RECORDS, DROPPED),
+    ],
+    profileChange: [
+      ['a change made', { status: 'success', extra: 1 }, AS_SENT],
+      ...each('any other status', [{ status: 'fail' }, { state: 'success' }, {}], DROPPED),
+      ...each('not a record', NOT_RECORDS, DROPPED),
+    ],
+  };
+  describe.each(Object.entries(cases))('%s', (name, table) => {
+    it.each(table)('%s', (_, payload, expected) => {
+      expectDecoded(sessionHttpAnswers[name as keyof typeof sessionHttpAnswers], payload, expected);
     });
   });
 });

@@ -1,5 +1,12 @@
+import * as v from 'valibot';
 import { decoder, isRecord, recordAs } from '../decode.ts';
-import type { BalanceRecord, HandshakeRefusedPayload, NotificationCounts } from '../session.ts';
+import type {
+  BalanceRecord,
+  FacebookLoginAnswer,
+  GuestLoginAnswer,
+  HandshakeRefusedPayload,
+  NotificationCounts,
+} from '../session.ts';
 import type { ServerDecoders } from './table.ts';
 
 type SessionServerEvent =
@@ -21,3 +28,18 @@ export const sessionServerEvents = {
   /** The counts are not checked: the service sums them as finite numbers (else 0); the bus gets them as sent. */
   notificationResponse: decoder(recordAs<NotificationCounts>()),
 } satisfies ServerDecoders<SessionServerEvent>;
+
+const guestAnswer = decoder(recordAs<GuestLoginAnswer>());
+
+/**
+ * The bodies of the session's HTTP answers. Their fields are not checked: the session reads them as
+ * text, and a Facebook answer's `user` only when it is a record.
+ */
+export const sessionHttpAnswers = {
+  /** Any successful status is a login, whatever the body: one that is not a record is held as an empty one. */
+  guestLogin: (body: unknown): GuestLoginAnswer => guestAnswer(body) ?? ({} as GuestLoginAnswer),
+  /** Only a record whose `state` is "success" is a login. */
+  facebookLogin: decoder(recordAs<FacebookLoginAnswer>({ state: v.literal('success') })),
+  /** Only a record whose `status` is "success" is a change made. */
+  profileChange: decoder(recordAs<{ status: 'success' }>({ status: v.literal('success') })),
+};

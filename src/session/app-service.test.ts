@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quickReconnectSocket, ScriptedServer, settle, until } from '../../test/support/scripted-server.ts';
+import {
+  expectDisposeLeavesNothing,
+  quickReconnectSocket,
+  ScriptedServer,
+  settle,
+  subscriptionsSince,
+  until,
+} from '../../test/support/scripted-server.ts';
 import { createClientConfig } from '../base/client-config.ts';
 import { EventBus } from '../base/event.ts';
 import { ServerChannel } from '../net/server-channel.ts';
@@ -104,6 +111,14 @@ describe('AppService against a scripted game server', () => {
   afterEach(async () => {
     ws.disconnect();
     await server.close();
+  });
+
+  it('leaves nothing subscribed once disposed, its channel still open', async () => {
+    const since = subscriptionsSince(bus, ws);
+    service.init();
+    await until(() => ws.getConnectionStatus());
+    expectDisposeLeavesNothing(service, since);
+    expect(ws.getConnectionStatus()).toBe(true);
   });
 
   it('autoLogin with nothing stored fails at once without any request', async () => {
