@@ -1,5 +1,6 @@
 import type { BalanceRecord, NotificationCounts } from '../../protocol/session.ts';
 import { DisposableStore } from '../base/disposables.ts';
+import { count } from '../base/payload.ts';
 import type { LangPack } from '../i18n/lang-pack.ts';
 import { t } from '../i18n/lang-pack.ts';
 import type { UserProfile } from '../session/app-service.ts';
@@ -43,9 +44,6 @@ export interface HeaderViewRecord {
 }
 
 const NOTICE_MS = 2500;
-
-/** A count the server left out or sent as something else is none, so one bad field cannot blank the sum. */
-const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** `tamo.HeaderController`: title or custom title, the shortcuts, and the menu with the player's card. */
 export class HeaderController implements Controller {
