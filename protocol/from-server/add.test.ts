@@ -1,6 +1,13 @@
 import { describe, it } from 'vitest';
+import {
+  AS_SENT,
+  type Case,
+  DROPPED,
+  each,
+  expectDecoded,
+  NOT_RECORDS,
+} from '../../test/support/decoder-cases.ts';
 import { addServerEvents as decoders } from './add.ts';
-import { AS_SENT, type Case, DROPPED, each, expectDecoded, NOT_RECORDS } from './decoder-cases.ts';
 
 const cases: Record<keyof typeof decoders, Case[]> = {
   addQuestionsResponse: [

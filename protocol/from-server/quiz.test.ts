@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AS_SENT, type Case, DROPPED, each, expectDecoded, GARBAGE, NOT_RECORDS } from './decoder-cases.ts';
+import {
+  AS_SENT,
+  type Case,
+  DROPPED,
+  each,
+  expectDecoded,
+  GARBAGE,
+  NOT_RECORDS,
+} from '../../test/support/decoder-cases.ts';
 import { quizServerEvents as decoders } from './quiz.ts';
 
 const start = {

@@ -1,5 +1,13 @@
 import { describe, it } from 'vitest';
-import { AS_SENT, type Case, DROPPED, each, expectDecoded, GARBAGE, NOT_RECORDS } from './decoder-cases.ts';
+import {
+  AS_SENT,
+  type Case,
+  DROPPED,
+  each,
+  expectDecoded,
+  GARBAGE,
+  NOT_RECORDS,
+} from '../../test/support/decoder-cases.ts';
 import { tournamentServerEvents as decoders } from './tournament.ts';
 
 const pub = { id: 1, categoryName: 'Sports', subCategoryName: 'Football', startTime: 1, players: 0 };

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { Decoder } from '../decode.ts';
+import type { Decoder } from '../../protocol/decode.ts';
 
 /** Payloads no server event carries; the services' garbage runs feed every event these. */
 export const GARBAGE: unknown[] = [
