@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,7 +79,8 @@ const require = createRequire(import.meta.url);
 export async function axeFindings(
   page: Page,
 ): Promise<Array<{ id: string; impact: string; nodes: string[] }>> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated by the browser's own tooling: the page's policy refuses an added script tag, as it should.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
     interface AxeViolation {
@@ -92,4 +93,30 @@ export async function axeFindings(
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
   });
+}
+
+/**
+ * Records every Content-Security-Policy violation a page of this context reports, from the first
+ * script on: the built client must run under the server's policy without tripping it.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<(page: Page) => Promise<string[]>> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { policyViolations: string[] };
+    w.policyViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.policyViolations.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const fromConsole = new Map<Page, string[]>();
+  context.on('page', (page) => {
+    const list: string[] = [];
+    fromConsole.set(page, list);
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) list.push(m.text());
+    });
+  });
+  return async (page) => [
+    ...(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)),
+    ...(fromConsole.get(page) ?? []),
+  ];
 }

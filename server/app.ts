@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
@@ -8,6 +9,7 @@ import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
 import { type Rules, resolveRules } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
+import { securityHeaders } from './headers.ts';
 import { registerApiRoutes } from './http.ts';
 import { roomDelivery } from './net/delivery.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
@@ -131,7 +133,9 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     });
   }
 
-  registerApiRoutes(http, { accounts, storage });
+  // It acts on routes as they are added, so it comes first and the routes in a plugin after it.
+  http.register(fastifyHelmet, securityHeaders(options.facebook != null));
+  http.register(async (api) => registerApiRoutes(api, { accounts, storage }));
 
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   if (staticDir && existsSync(staticDir)) {

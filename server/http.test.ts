@@ -330,6 +330,46 @@ describe('bad input', () => {
   });
 });
 
+describe('security headers', () => {
+  const policy = (res: Response) =>
+    new Map(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name = '', ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+
+  it('keep the page to its own scripts, unframed, unsniffed and without a referrer', async () => {
+    const res = await fetch(`${server.address}/api/nothing`);
+    const csp = policy(res);
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('style-src')).toEqual(["'self'"]);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
+    expect(csp.get('connect-src')).toEqual([
+      "'self'",
+      `ws://127.0.0.1:${server.port}`,
+      `wss://127.0.0.1:${server.port}`,
+    ]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(res.headers.get('content-security-policy')).not.toContain('unsafe');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it("allow Facebook's SDK only when a Facebook app is configured", async () => {
+    const fb = await startServer({ facebook: { appId: '1234', appSecret: 'shh' } });
+    try {
+      const csp = policy(await fetch(`${fb.address}/api/nothing`));
+      expect(csp.get('script-src')).toEqual(["'self'", 'https://connect.facebook.net']);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    } finally {
+      await fb.close();
+    }
+  });
+});
+
 it('serves the built client from its folder', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zentiq-static-'));
   writeFileSync(join(dir, 'index.html'), '<title>Zentiq</title>');

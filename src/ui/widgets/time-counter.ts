@@ -129,8 +129,15 @@ export class TimeCounter extends LitElement {
     this.ticker = undefined;
   }
 
+  // Drawn through the style object: the page's security policy refuses style attributes.
+  protected override updated(): void {
+    this.renderRoot
+      .querySelector<HTMLElement>('.time-counter__ring')
+      ?.style.setProperty('background', ringBackground(this.angle));
+  }
+
   protected override render(): unknown {
-    return html`<div class="time-counter__ring" style="background: ${ringBackground(this.angle)}">
+    return html`<div class="time-counter__ring">
       <div class="time-counter__face" role="timer" aria-live="off">
         ${this.timeLeft > -1 ? html`<span class="time-counter__number">${this.timeLeft}</span>` : nothing}
       </div>
