@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
@@ -10,7 +11,7 @@ import { Accounts } from './accounts.ts';
 import { type Rules, resolveRules } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { securityHeaders } from './headers.ts';
-import { registerApiRoutes } from './http.ts';
+import { type LoginLimit, registerApiRoutes } from './http.ts';
 import { roomDelivery } from './net/delivery.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
 import { attachSockets } from './net/sockets.ts';
@@ -40,6 +41,8 @@ export interface GameServerOptions {
    * server listens on a loopback address only, `true` on any address, `false` never.
    */
   devSignIn?: boolean | 'loopback';
+  /** Guest logins and development sign-ins allowed per address and time window. Default: no limit. */
+  loginLimit?: LoginLimit | null;
   /** fetch used for Facebook's Graph API. Default: the global fetch. */
   fetch?: FetchLike;
   /** Country of new players whose browser language names none. Default 'IN'. */
@@ -133,9 +136,12 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     });
   }
 
-  // It acts on routes as they are added, so it comes first and the routes in a plugin after it.
+  // Both act on routes as they are added, so they come first and the routes in a plugin after them.
   http.register(fastifyHelmet, securityHeaders(options.facebook != null));
-  http.register(async (api) => registerApiRoutes(api, { accounts, storage }));
+  http.register(fastifyRateLimit, { global: false });
+  http.register(async (api) =>
+    registerApiRoutes(api, { accounts, storage, loginLimit: options.loginLimit ?? null }),
+  );
 
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   if (staticDir && existsSync(staticDir)) {

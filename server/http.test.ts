@@ -370,6 +370,37 @@ describe('security headers', () => {
   });
 });
 
+describe('login limit', () => {
+  it('refuses guest logins and development sign-ins over the limit per address, and nothing else', async () => {
+    const s = await startServer({ loginLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const logins = [];
+      for (let i = 0; i < 4; i++)
+        logins.push(await post(s, 'guestlogin?deviceId=default', { referredBy: null }));
+      expect(logins.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+      expect(typeof logins[3]?.body.error).toBe('string');
+      const users = await Promise.all(
+        logins.slice(0, 3).map((r) => s.storage.accounts.byId(r.body.user as string)),
+      );
+      expect(users.every(Boolean)).toBe(true);
+
+      const dev = [];
+      for (let i = 0; i < 4; i++) dev.push((await post(s, 'auth/facebook/dev', { name: 'Priya' })).status);
+      expect(dev).toEqual([200, 200, 200, 429]);
+
+      const key = logins[0]?.body.sessionKey as string;
+      const user = logins[0]?.body.user as string;
+      for (let i = 0; i < 5; i++) {
+        const r = await post(s, 'changeCountry', { countryName: 'x', countryCode: 'DE' }, bearer(key));
+        expect(r.status).toBe(200);
+      }
+      expect((await s.storage.accounts.byId(user))?.country.countryCode).toBe('DE');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 it('serves the built client from its folder', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zentiq-static-'));
   writeFileSync(join(dir, 'index.html'), '<title>Zentiq</title>');

@@ -3,9 +3,17 @@ import type { Accounts } from './accounts.ts';
 import type { Storage } from './storage/index.ts';
 import { checkDisplayName, checkPicture, countryByCode, isRecord, optionalStr, str } from './validate.ts';
 
+/** At most `max` requests from one address in `windowMs`. */
+export interface LoginLimit {
+  max: number;
+  windowMs: number;
+}
+
 export interface RouteDeps {
   accounts: Accounts;
   storage: Pick<Storage, 'accounts' | 'sessions'>;
+  /** Limit of guest logins and development sign-ins per address; none when null. */
+  loginLimit: LoginLimit | null;
 }
 
 const ID_MAX = 128;
@@ -34,8 +42,13 @@ function acceptLanguage(req: FastifyRequest): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-export function registerApiRoutes(app: FastifyInstance, { accounts, storage }: RouteDeps): void {
-  app.post('/api/guestlogin', async (req, reply) => {
+export function registerApiRoutes(app: FastifyInstance, { accounts, storage, loginLimit }: RouteDeps): void {
+  // Each makes an account (or a token for one): limited per address, so a script cannot mass-produce them.
+  const limited = loginLimit
+    ? { config: { rateLimit: { max: loginLimit.max, timeWindow: loginLimit.windowMs } } }
+    : {};
+
+  app.post('/api/guestlogin', limited, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const deviceId = str(query.deviceId, ID_MAX);
     if (!deviceId) return bad(reply, 'deviceId is required');
@@ -46,7 +59,7 @@ export function registerApiRoutes(app: FastifyInstance, { accounts, storage }: R
     return accounts.guestLogin(deviceId, referredBy || null, acceptLanguage(req));
   });
 
-  app.post('/api/auth/facebook/dev', async (req, reply) => {
+  app.post('/api/auth/facebook/dev', limited, async (req, reply) => {
     if (!accounts.devSignInEnabled) return bad(reply, 'not found', 404);
     const body = req.body;
     if (!isRecord(body)) return bad(reply, 'body must be a JSON object');

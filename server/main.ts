@@ -17,6 +17,12 @@ const appSecret = env.FB_APP_SECRET?.trim();
 // Unset: on while listening on loopback only. 1: on everywhere. 0: off.
 const devSignIn = env.DEV_SIGN_IN === '1' ? true : env.DEV_SIGN_IN === '0' ? false : 'loopback';
 const host = env.HOST || '127.0.0.1';
+const loginMax = Number(env.LOGIN_LIMIT_MAX || 30);
+const loginWindowMs = Number(env.LOGIN_LIMIT_WINDOW_MS || 60_000);
+if (!Number.isInteger(loginMax) || loginMax < 0 || !Number.isInteger(loginWindowMs) || loginWindowMs <= 0) {
+  console.error('LOGIN_LIMIT_MAX and LOGIN_LIMIT_WINDOW_MS must be whole numbers (the window above 0)');
+  process.exit(1);
+}
 
 const server = createGameServer({
   dbFile: env.ZENTIQ_DB || './data/zentiq.sqlite',
@@ -27,6 +33,7 @@ const server = createGameServer({
   defaultCountry: env.DEFAULT_COUNTRY || 'IN',
   corsOrigin: env.CORS_ORIGIN || null,
   devSignIn,
+  loginLimit: loginMax > 0 ? { max: loginMax, windowMs: loginWindowMs } : null,
   logger: env.LOG_REQUESTS === '1',
 });
 
