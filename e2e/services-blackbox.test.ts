@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Services } from '../src/app-context.ts';
+import { GARBAGE as ANY_GARBAGE } from '../test/support/garbage.ts';
 import type { Received } from '../test/support/scripted-server.ts';
 import type { Harness, SeenEvent } from './harness/services.ts';
 import { ScriptedGame } from './scripted-game.ts';
@@ -25,18 +26,8 @@ const bare = (name: string): Received => ({ name, args: [] });
 const msg = (name: string, payload: unknown): Received => ({ name, args: [payload] });
 const ev = (name: string, payload?: unknown) => ({ name, payload });
 
-/** Payloads no server event of these services may carry; none of them may break the page. */
-const GARBAGE: unknown[] = [
-  null,
-  'junk',
-  42,
-  true,
-  [],
-  [null],
-  { res: null },
-  { res: 'junk' },
-  { index: -1 },
-];
+/** Payloads no server event of these services may carry; none of them may break the page. A bare event is a case of its own. */
+const GARBAGE = ANY_GARBAGE.filter((g) => g !== undefined);
 
 /** Polls an asynchronous check, as hooks cannot use `expect.poll`. */
 async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {

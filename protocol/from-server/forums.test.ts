@@ -1,12 +1,6 @@
 import { describe, it } from 'vitest';
-import {
-  AS_SENT,
-  type Case,
-  DROPPED,
-  each,
-  expectDecoded,
-  NOT_RECORDS,
-} from '../../test/support/decoder-cases.ts';
+import { AS_SENT, type Case, DROPPED, each, expectDecoded } from '../../test/support/decoder-cases.ts';
+import { NOT_RECORDS } from '../../test/support/garbage.ts';
 import { forumsServerEvents as decoders } from './forums.ts';
 
 const post = {

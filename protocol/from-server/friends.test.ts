@@ -1,13 +1,6 @@
 import { describe, it } from 'vitest';
-import {
-  AS_SENT,
-  type Case,
-  DROPPED,
-  each,
-  expectDecoded,
-  GARBAGE,
-  NOT_RECORDS,
-} from '../../test/support/decoder-cases.ts';
+import { AS_SENT, type Case, DROPPED, each, expectDecoded } from '../../test/support/decoder-cases.ts';
+import { GARBAGE, NOT_RECORDS } from '../../test/support/garbage.ts';
 import { friendsServerEvents as decoders } from './friends.ts';
 
 const ann = { _id: 'u2', displayName: 'Ann', picture: 'img/avatars/2.png', status: 'unknown' };

@@ -1,12 +1,6 @@
 import { describe, it } from 'vitest';
-import {
-  AS_SENT,
-  type Case,
-  DROPPED,
-  each,
-  expectDecoded,
-  NOT_RECORDS,
-} from '../../test/support/decoder-cases.ts';
+import { AS_SENT, type Case, DROPPED, each, expectDecoded } from '../../test/support/decoder-cases.ts';
+import { NOT_RECORDS } from '../../test/support/garbage.ts';
 import { historyServerEvents as decoders } from './history.ts';
 
 const match = { gameId: 'g1', date: 1, result: 'won', amount: 50, opponent: { name: 'Rival', pic: '' } };

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AS_SENT,
-  type Case,
-  DROPPED,
-  each,
-  expectDecoded,
-  GARBAGE,
-  NOT_RECORDS,
-} from '../../test/support/decoder-cases.ts';
+import { AS_SENT, type Case, DROPPED, each, expectDecoded } from '../../test/support/decoder-cases.ts';
+import { GARBAGE, NOT_RECORDS } from '../../test/support/garbage.ts';
 import { quizServerEvents as decoders } from './quiz.ts';
 
 const start = {

@@ -1,13 +1,6 @@
 import { describe, it } from 'vitest';
-import {
-  AS_SENT,
-  type Case,
-  DROPPED,
-  each,
-  expectDecoded,
-  GARBAGE,
-  NOT_RECORDS,
-} from '../../test/support/decoder-cases.ts';
+import { AS_SENT, type Case, DROPPED, each, expectDecoded } from '../../test/support/decoder-cases.ts';
+import { GARBAGE, NOT_RECORDS } from '../../test/support/garbage.ts';
 import { tournamentServerEvents as decoders } from './tournament.ts';
 
 const pub = { id: 1, categoryName: 'Sports', subCategoryName: 'Football', startTime: 1, players: 0 };
