@@ -2,15 +2,10 @@ import { sessionServerEvents } from '../../protocol/from-server/session.ts';
 import type { HandshakePayload } from '../../protocol/session.ts';
 import type { ClientConfig } from '../base/client-config.ts';
 import type { DisposableStore } from '../base/disposables.ts';
-import type { EventBus } from '../base/event.ts';
-import type { Channel } from '../net/server-channel.ts';
-import type { SessionHolder } from './session-model.ts';
+import type { ChannelPartDeps } from './session-model.ts';
 
-export interface HandshakeDeps {
-  bus: EventBus;
-  ws: Channel;
+export interface HandshakeDeps extends ChannelPartDeps {
   config: ClientConfig;
-  session: SessionHolder;
   /** Runs at the first handshake answer (since start or a reset), before the bootstrap is announced. */
   onFirstAnswer(): void;
 }

@@ -28,6 +28,21 @@ export interface ProfileChangesDeps {
 /** The record that holds the profile fields: the guest answer, or the Facebook answer's `user`. */
 type ProfileHolder = { displayName?: string; picture?: string; country?: unknown };
 
+/** The profile of a login answer: its ids, and what the holder of its profile fields says. */
+function shown(
+  holder: { displayName: string; picture: string; country: unknown },
+  ids: Pick<UserProfile, 'uid' | 'fbid' | 'user' | 'sessionKey'>,
+): UserProfile {
+  const country = isRecord(holder.country) ? holder.country : undefined;
+  return {
+    ...ids,
+    displayName: holder.displayName,
+    picture: holder.picture,
+    countryName: text(country?.countryName),
+    countryCode: text(country?.countryCode),
+  };
+}
+
 /** The profile read from the login answers, and its three changes over HTTP. */
 export class ProfileChanges {
   constructor(private readonly deps: ProfileChangesDeps) {}
@@ -36,33 +51,11 @@ export class ProfileChanges {
   profile(): UserProfile | undefined {
     const { appModel } = this.deps.session;
     const guest = appModel.loginResponse;
-    if (guest) {
-      const country = isRecord(guest.country) ? guest.country : undefined;
-      return {
-        uid: guest.deviceCode,
-        displayName: guest.displayName,
-        user: guest.user,
-        sessionKey: guest.sessionKey,
-        picture: guest.picture,
-        countryName: text(country?.countryName),
-        countryCode: text(country?.countryCode),
-      };
-    }
+    if (guest) return shown(guest, { uid: guest.deviceCode, user: guest.user, sessionKey: guest.sessionKey });
     const fb = appModel.fbLoginResponse;
-    if (fb) {
-      const user = isRecord(fb.user) ? fb.user : ({} as FacebookLoginAnswer['user']);
-      const country = isRecord(user.country) ? user.country : undefined;
-      return {
-        fbid: user.identity,
-        displayName: user.displayName,
-        user: user._id,
-        sessionKey: fb.sessionKey,
-        picture: user.picture,
-        countryName: text(country?.countryName),
-        countryCode: text(country?.countryCode),
-      };
-    }
-    return undefined;
+    if (!fb) return undefined;
+    const user = isRecord(fb.user) ? fb.user : ({} as FacebookLoginAnswer['user']);
+    return shown(user, { fbid: user.identity, user: user._id, sessionKey: fb.sessionKey });
   }
 
   changeScreenName(displayName: string, userId: string, callback: (outcome: LoginOutcome) => void): void {

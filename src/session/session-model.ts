@@ -4,6 +4,8 @@ import type {
   GuestLoginAnswer,
   HandshakePayload,
 } from '../../protocol/session.ts';
+import type { EventBus } from '../base/event.ts';
+import type { Channel } from '../net/server-channel.ts';
 
 export interface AppModel {
   connectionState: boolean;
@@ -20,6 +22,13 @@ export interface AppModel {
 /** Whatever holds the session record; a reset replaces the record, so the parts read it through this. */
 export interface SessionHolder {
   readonly appModel: AppModel;
+}
+
+/** What the parts that work on the channel share. */
+export interface ChannelPartDeps {
+  bus: EventBus;
+  ws: Channel;
+  session: SessionHolder;
 }
 
 export type LoginOutcome = 'success' | 'error';

@@ -1,20 +1,12 @@
 import { sessionServerEvents } from '../../protocol/from-server/session.ts';
 import type { BalanceRecord } from '../../protocol/session.ts';
 import type { DisposableStore } from '../base/disposables.ts';
-import type { EventBus } from '../base/event.ts';
 import { count } from '../base/payload.ts';
-import type { Channel } from '../net/server-channel.ts';
-import type { SessionHolder } from './session-model.ts';
-
-export interface WalletDeps {
-  bus: EventBus;
-  ws: Channel;
-  session: SessionHolder;
-}
+import type { ChannelPartDeps } from './session-model.ts';
 
 /** The coin balance and the notification counts, as the server last sent them. */
 export class Wallet {
-  constructor(private readonly deps: WalletDeps) {}
+  constructor(private readonly deps: ChannelPartDeps) {}
 
   listen(handlers: DisposableStore): void {
     const { ws } = this.deps;

@@ -48,6 +48,12 @@ export interface TournamentGame {
 }
 
 type SlotKey = Exclude<keyof QuestionSlot, 'gameQuestion'>;
+type SlotEvent = 'tgameOptions' | 'tcorrectAns' | 'tgamePoints' | 'tplayerRank' | 'tournamentEnd';
+/** How a slot's message is read and then announced. */
+type FillArgs<K extends SlotKey> = [
+  decodeMessage: Decoder<NonNullable<QuestionSlot[K]>>,
+  announce: (message: NonNullable<QuestionSlot[K]>) => void,
+];
 
 const decode = tournamentServerEvents;
 
@@ -68,36 +74,13 @@ export class TournamentGameService {
     const on = handlers.add.bind(handlers);
     on(ws.on('startTournament', (p) => this.onStart(p)));
     on(ws.on('tgameQuestion', (p) => this.onQuestion(p)));
-    on(
-      ws.on(
-        'tgameOptions',
-        this.fill('gameOptions', decode.tgameOptions, (m) => bus.emit('tGameOptions', m)),
-      ),
-    );
-    on(
-      ws.on(
-        'tcorrectAns',
-        this.fill('currentAnswer', decode.tcorrectAns, (m) => bus.emit('tAnswer', m)),
-      ),
-    );
-    on(
-      ws.on(
-        'tgamePoints',
-        this.fill('gamePoints', decode.tgamePoints, (m) => bus.emit('tGamePoints', m)),
-      ),
-    );
-    on(
-      ws.on(
-        'tplayerRank',
-        this.fill('playerRank', decode.tplayerRank, (m) => bus.emit('playerRank', m)),
-      ),
-    );
-    on(
-      ws.on(
-        'tournamentEnd',
-        this.fill('gameEnd', decode.tournamentEnd, (m) => bus.emit('tGameEnd', m)),
-      ),
-    );
+    const fill = <K extends SlotKey>(wire: SlotEvent, key: K, ...rest: FillArgs<K>) =>
+      on(ws.on(wire, this.fill(key, ...rest)));
+    fill('tgameOptions', 'gameOptions', decode.tgameOptions, (m) => bus.emit('tGameOptions', m));
+    fill('tcorrectAns', 'currentAnswer', decode.tcorrectAns, (m) => bus.emit('tAnswer', m));
+    fill('tgamePoints', 'gamePoints', decode.tgamePoints, (m) => bus.emit('tGamePoints', m));
+    fill('tplayerRank', 'playerRank', decode.tplayerRank, (m) => bus.emit('playerRank', m));
+    fill('tournamentEnd', 'gameEnd', decode.tournamentEnd, (m) => bus.emit('tGameEnd', m));
     on(ws.on('leaderBoardResponse', relay(bus, 'leaderBoardResponse', decode.leaderBoardResponse)));
     on(ws.on('surrenderResponse', (p) => bus.emit('surrenderResponse', decode.surrenderResponse(p))));
   }
@@ -154,8 +137,7 @@ export class TournamentGameService {
    */
   private fill<K extends SlotKey>(
     key: K,
-    decodeMessage: Decoder<NonNullable<QuestionSlot[K]>>,
-    announce: (message: NonNullable<QuestionSlot[K]>) => void,
+    ...[decodeMessage, announce]: FillArgs<K>
   ): (payload: unknown) => void {
     return (payload) => {
       const slot = this.recorder.current();
