@@ -24,6 +24,18 @@ const theirs = (opponentOption: OptionLetter, isCorrect: boolean, points = 15): 
   isCorrect,
 });
 const mine = (points: number): GamePointsPayload => ({ user: ME, points, option: 'B', isCorrect: true });
+/** Options as a server sends them that keeps the right letter back until the question closes. */
+const { ans: _kept, ...WITHOUT_ANS } = OPTIONS;
+const scored = (
+  option: OptionLetter,
+  isCorrect: boolean,
+  points = isCorrect ? 18 : 0,
+): GamePointsPayload => ({
+  user: ME,
+  points,
+  option,
+  isCorrect,
+});
 
 describe('match screen', () => {
   let kit: QuizKit;
@@ -282,6 +294,70 @@ describe('match screen', () => {
     open();
     kit.bus.emit(event, event === 'reConnected' ? {} : undefined);
     expect(kit.moves).toEqual([{ state: 'app.home.quiz', params: {} }]);
+  });
+
+  describe('options without the right letter', () => {
+    it.each([
+      ['a right pick', 'B', true, ['own', 'right']],
+      ['a wrong pick', 'A', false, ['own', 'wrong']],
+    ] as const)(
+      '%s is marked once its own points arrive, not before',
+      (_label, letter, isCorrect, marked) => {
+        open();
+        kit.ws.serve('gameOptions', WITHOUT_ANS);
+        screen.view.pick(letter);
+        expect(kit.sent('submitAnswer')).toEqual([{ questionId: 'q0', answer: letter }]);
+        expect(marks(letter)).toEqual(['own']);
+        kit.ws.serve('gamePoints', theirs('C', false, 0));
+        expect(marks(letter)).toEqual(['own']);
+        kit.ws.serve('gamePoints', scored(letter, isCorrect));
+        expect(marks(letter)).toEqual(marked);
+        expect(screen.data.userScore).toBe(isCorrect ? 18 : 0);
+        kit.ws.serve('correctAns', { ans: 'B', [START.opponent.name]: 'C' });
+        expect(marks('B')).toEqual(letter === 'B' ? ['own', 'right'] : ['right']);
+        expect(marks(letter)).toEqual(marked);
+      },
+    );
+
+    it('opponent first: their mark 500 ms after the tap, the own mark with the own points', () => {
+      open();
+      kit.ws.serve('gameOptions', WITHOUT_ANS);
+      kit.ws.serve('gamePoints', theirs('B', true, 17));
+      screen.view.pick('A');
+      expect(marks('A')).toEqual(['own']);
+      vi.advanceTimersByTime(500);
+      expect(marks('B')).toEqual(['opponent', 'right']);
+      expect(marks('A')).toEqual(['own']);
+      kit.ws.serve('gamePoints', scored('A', false));
+      expect(marks('A')).toEqual(['own', 'wrong']);
+    });
+
+    it('a doubled answer is marked by its own points', () => {
+      open();
+      kit.ws.serve('gameOptions', WITHOUT_ANS);
+      screen.view.doubleUp();
+      screen.view.pick('C');
+      expect(kit.sent('submitAnswer')).toEqual([{ questionId: 'q0', answer: 'C', doubleUp: '1' }]);
+      expect(marks('C')).toEqual(['own']);
+      kit.ws.serve('gamePoints', scored('C', true, 36));
+      expect(marks('C')).toEqual(['own', 'right']);
+      expect(screen.data.userScore).toBe(36);
+    });
+
+    it('a pick whose points never came is judged at correctAns, and late points change nothing', () => {
+      open();
+      kit.ws.serve('gameOptions', WITHOUT_ANS);
+      screen.view.pick('D');
+      kit.ws.serve('correctAns', { ans: 'B' });
+      expect(marks('D')).toEqual(['own', 'wrong']);
+      expect(marks('B')).toEqual(['right']);
+      kit.ws.serve('gamePoints', scored('D', true));
+      expect(marks('D')).toEqual(['own', 'wrong']);
+      kit.ws.serve('gameQuestion', question(1));
+      kit.ws.serve('gameOptions', WITHOUT_ANS);
+      kit.ws.serve('gamePoints', scored('D', true));
+      for (const letter of ['A', 'B', 'C', 'D'] as const) expect(marks(letter)).toEqual([]);
+    });
   });
 
   it('plays messages that arrived before the screen was set up', () => {

@@ -65,6 +65,8 @@ export class QuizController implements Controller {
   private readonly timers: ScreenTimers;
   private readonly topicId: string;
   private opponentGamePoints: GamePointsPayload | undefined;
+  /** The player's pick while its verdict is unknown: options sent without `ans` wait for its scoring. */
+  private pendingPick: OptionLetter | undefined;
   private opponentMarkTimer: TimerHandle | undefined;
   private hideTimer: TimerHandle | undefined;
   private surrenderDialogOpen = false;
@@ -168,6 +170,7 @@ export class QuizController implements Controller {
     this.timers.cancel(this.opponentMarkTimer);
     this.timers.cancel(this.hideTimer);
     this.view.answered = false;
+    this.pendingPick = undefined;
     this.stopTimer();
     this.ctx.bus.emit('reset-timer', {});
     this.data.question = question;
@@ -186,7 +189,9 @@ export class QuizController implements Controller {
     const ms = typeof message.time2Expire === 'number' && message.time2Expire > 0 ? message.time2Expire : 0;
     this.countdown = Math.floor(ms / 1000);
     this.ctx.bus.emit('start-timer', { timeLeft: this.countdown });
-    this.data.ans = message.ans;
+    // A server may keep the right letter back until the question closes.
+    this.data.ans = isLetter(message.ans) ? message.ans : undefined;
+    this.pendingPick = undefined;
     this.host.refresh();
   }
 
@@ -200,7 +205,8 @@ export class QuizController implements Controller {
       answer: letter,
       ...(this.view.doubleNextQuestion ? { doubleUp: '1' as const } : {}),
     });
-    this.mark(letter, letter === this.data.ans ? 'right' : 'wrong');
+    if (this.data.ans) this.mark(letter, letter === this.data.ans ? 'right' : 'wrong');
+    else this.pendingPick = letter;
     const held = this.opponentGamePoints;
     this.opponentGamePoints = undefined;
     if (held) {
@@ -224,6 +230,8 @@ export class QuizController implements Controller {
   private onPoints(points: GamePointsPayload): void {
     if (points.user === this.data.player.name) {
       this.data.userScore = points.points;
+      if (this.pendingPick) this.mark(this.pendingPick, points.isCorrect === true ? 'right' : 'wrong');
+      this.pendingPick = undefined;
     } else {
       this.data.opponentScore = points.points;
       // Held only while the player may still answer: points marked now (or scored after the
@@ -240,7 +248,12 @@ export class QuizController implements Controller {
     this.opponentGamePoints = undefined;
     this.stopTimer();
     const right = answer.ans;
-    if (isLetter(right)) this.mark(right, 'right');
+    if (isLetter(right)) {
+      // The pick's own scoring never came: the closed question tells.
+      if (this.pendingPick && this.pendingPick !== right) this.mark(this.pendingPick, 'wrong');
+      this.mark(right, 'right');
+    }
+    this.pendingPick = undefined;
     this.timers.cancel(this.hideTimer);
     this.hideTimer = this.timers.after(SHOW_OPTIONS_TIME, () => {
       this.hideTimer = undefined;
