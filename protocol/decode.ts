@@ -21,46 +21,43 @@ export const anything: Decoder<unknown> = (payload) => payload;
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// The decoders of what the client reads are plain checks: valibot stays out of the client's first load.
+
+/** A check of one field. */
+export type Check = (value: unknown) => boolean;
+
 /**
- * A record whose listed fields fit their schemas, passed on as the very object that arrived (unlisted
+ * A record whose listed fields pass their checks, passed on as the very object that arrived (unlisted
  * fields stay as sent) and typed as `T`. `T` may claim more than the listed fields: say so where used.
  */
-export function recordAs<T>(fields: Record<string, v.GenericSchema> = {}) {
+export function recordAs<T>(fields: Record<string, Check> = {}): Decoder<T> {
   const checks = Object.entries(fields);
-  return v.pipe(
-    v.custom<Record<string, unknown>>(isRecord),
-    v.check((value) => checks.every(([key, schema]) => v.is(schema, value[key]))),
-    v.transform((value) => value as T),
-  );
+  return (payload) =>
+    isRecord(payload) && checks.every(([key, check]) => check(payload[key])) ? (payload as T) : undefined;
 }
 
 /** A list with only its record elements kept, typed as `T[]`; anything else in it is dropped. */
-export const recordsAs = <T>() =>
-  v.pipe(
-    v.array(v.unknown()),
-    v.transform((list) => list.filter(isRecord) as T[]),
-  );
+export const recordsAs =
+  <T>(): Decoder<T[]> =>
+  (payload) =>
+    Array.isArray(payload) ? (payload.filter(isRecord) as T[]) : undefined;
 
 /** A question's position in a match: a whole number up to 1000, or its decimal text. */
-export const questionIndex = v.union([
-  v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(1000)),
-  v.pipe(
-    v.string(),
-    v.regex(/^\d+$/),
-    v.check((digits) => Number(digits) <= 1000),
-  ),
-]);
+export const isQuestionIndex: Check = (value) =>
+  typeof value === 'number'
+    ? Number.isInteger(value) && value >= 0 && value <= 1000
+    : typeof value === 'string' && /^\d+$/.test(value) && Number(value) <= 1000;
+
+/** A finite number. */
+export const isFiniteNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value);
+
+/** A usable id: non-empty text or a finite number. */
+export const isId: Check = (value) => (typeof value === 'string' && value !== '') || isFiniteNumber(value);
 
 /** A plain JSON object (not null, not a list), with its fields still unchecked. */
 export const record = v.custom<Record<string, unknown>>(
   (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
 );
-
-/** A usable id: non-empty text or a finite number. */
-export const id = v.union([v.pipe(v.string(), v.nonEmpty()), v.pipe(v.number(), v.finite())]);
-
-/** A finite number. */
-export const finite = v.pipe(v.number(), v.finite());
 
 /** A text of at most `max` characters. */
 export const text = (max: number) => v.pipe(v.string(), v.maxLength(max));

@@ -1,4 +1,4 @@
-import { decoder, recordAs } from '../decode.ts';
+import { recordAs } from '../decode.ts';
 import type { ForumsServerEvents } from '../forums.ts';
 import type { ServerDecoders } from './table.ts';
 
@@ -6,7 +6,7 @@ import type { ServerDecoders } from './table.ts';
  * Forum answers are passed on whole, `err` included, when they are records: the screens read `res`
  * themselves. What `res` holds is not checked; the types claim the server's shapes.
  */
-const answer = <K extends keyof ForumsServerEvents>() => decoder(recordAs<ForumsServerEvents[K]>());
+const answer = <K extends keyof ForumsServerEvents>() => recordAs<ForumsServerEvents[K]>();
 
 export const forumsServerEvents = {
   latestThreads: answer<'latestThreads'>(),

@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { anything, type Decoder, decoder, isRecord, recordAs, recordsAs } from '../decode.ts';
+import { anything, type Decoder, isRecord, recordAs, recordsAs } from '../decode.ts';
 import type { FriendStatusAnswer, FriendsListRecord, PlayerEntry, WinStats } from '../friends.ts';
 import type { ServerDecoders } from './table.ts';
 
@@ -17,7 +16,7 @@ type FriendsServerEvent =
   | 'userOfScore'
   | 'friendStatus';
 
-const players = decoder(recordsAs<PlayerEntry>());
+const players = recordsAs<PlayerEntry>();
 
 /** Drops an answer without a usable `res`; otherwise the answer with its `res` decoded. */
 const withRes =
@@ -53,7 +52,7 @@ function cleanFriendsList(res: Record<string, unknown>): FriendsListRecord {
  * friend-status answer: the profile card reads `count` and `friendStatus` warily.
  */
 export const friendsServerEvents = {
-  userFriends: withRes(decoder(v.pipe(recordAs<Record<string, unknown>>(), v.transform(cleanFriendsList)))),
+  userFriends: withRes((res) => (isRecord(res) ? cleanFriendsList(res) : undefined)),
   searchResult: withRes(players),
   FBFriends: withRes(players),
   friendRequestSent: anything,
@@ -61,9 +60,9 @@ export const friendsServerEvents = {
   friendRequestAccepted: anything,
   friendDeclined: anything,
   friendRequest: anything,
-  gettingWins: withRes(decoder(recordAs<WinStats>())),
+  gettingWins: withRes(recordAs<WinStats>()),
   friendFriends: resOrNone(players),
   /** The score is shown as it comes, whatever it is: the type claims a number or text. */
   userOfScore: resOrNone(anything as Decoder<number | string>),
-  friendStatus: resOrNone(decoder(recordAs<FriendStatusAnswer>())),
+  friendStatus: resOrNone(recordAs<FriendStatusAnswer>()),
 } satisfies ServerDecoders<FriendsServerEvent>;

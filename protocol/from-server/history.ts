@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { decoder, recordAs, recordsAs } from '../decode.ts';
+import { recordAs, recordsAs } from '../decode.ts';
 import type {
   HistoryEntry,
   ReportQuestionResponse,
@@ -21,10 +20,10 @@ type HistoryServerEvent =
  * The elements' fields are not checked: the screens read them warily, and the types claim more.
  */
 export const historyServerEvents = {
-  matchHistoryResult: decoder(recordsAs<HistoryEntry>()),
-  matchTournamentHistory: decoder(recordsAs<TournamentHistoryEntry>()),
-  gameLogResult: decoder(recordsAs<QuestionRecord>()),
+  matchHistoryResult: recordsAs<HistoryEntry>(),
+  matchTournamentHistory: recordsAs<TournamentHistoryEntry>(),
+  gameLogResult: recordsAs<QuestionRecord>(),
   /** The leaderboard is the log's last element and is itself a list, so `result` is kept as sent. */
-  tournamentLogResult: decoder(recordAs<TournamentLogResult>({ result: v.array(v.unknown()) })),
-  reportQuestionResponse: decoder(recordAs<ReportQuestionResponse>()),
+  tournamentLogResult: recordAs<TournamentLogResult>({ result: Array.isArray }),
+  reportQuestionResponse: recordAs<ReportQuestionResponse>(),
 } satisfies ServerDecoders<HistoryServerEvent>;

@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { anything, decoder, finite, id, isRecord, questionIndex, recordAs } from '../decode.ts';
+import { anything, isFiniteNumber, isId, isQuestionIndex, isRecord, recordAs } from '../decode.ts';
 import type {
   CategoriesMap,
   CorrectAnsPayload,
@@ -36,7 +35,7 @@ function cleanCategories(payload: Record<string, unknown>): CategoriesMap {
     // A plain assignment of this key would replace the map's prototype instead of adding a category.
     if (!Array.isArray(topics) || name === '__proto__') continue;
     // `desc` is not checked: the screens show it as text.
-    out[name] = topics.filter((t): t is Topic => isRecord(t) && v.is(id, t.id));
+    out[name] = topics.filter((t): t is Topic => isRecord(t) && isId(t.id));
   }
   return out;
 }
@@ -47,25 +46,25 @@ function cleanCategories(payload: Record<string, unknown>): CategoriesMap {
  * letters A to D, `opponent.name` only when it is text).
  */
 export const quizServerEvents = {
-  categories: decoder(v.pipe(recordAs<Record<string, unknown>>(), v.transform(cleanCategories))),
+  categories: (payload: unknown) => (isRecord(payload) ? cleanCategories(payload) : undefined),
   opponentFound: anything,
   /** The game id keys the game log, so a start without a usable one is dropped. */
-  startGame: decoder(recordAs<StartGamePayload>({ gameId: id })),
+  startGame: recordAs<StartGamePayload>({ gameId: isId }),
   /**
    * The index says which log entry the question fills. It may come as its decimal text and is
    * passed on as sent: read it with `Number(index)`.
    */
-  gameQuestion: decoder(recordAs<GameQuestionPayload>({ index: questionIndex })),
-  gameOptions: decoder(recordAs<GameOptionsPayload>()),
-  gamePoints: decoder(recordAs<GamePointsPayload>()),
+  gameQuestion: recordAs<GameQuestionPayload>({ index: isQuestionIndex }),
+  gameOptions: recordAs<GameOptionsPayload>(),
+  gamePoints: recordAs<GamePointsPayload>(),
   /** `ans` is not checked, nor the field named by the opponent. */
-  correctAns: decoder(recordAs<CorrectAnsPayload>()),
-  gameEnd: decoder(recordAs<GameEndPayload>()),
+  correctAns: recordAs<CorrectAnsPayload>(),
+  gameEnd: recordAs<GameEndPayload>(),
   gameCancelled: anything,
   rematchRequestNotification: anything,
   rematchAccepted: anything,
   rematchAcceptSuccess: anything,
   rematchRejected: anything,
   /** Only the time is read; without a finite one the message changes nothing. */
-  rematchTimer: decoder(recordAs<RematchTimerPayload>({ timeRemaining: finite })),
+  rematchTimer: recordAs<RematchTimerPayload>({ timeRemaining: isFiniteNumber }),
 } satisfies ServerDecoders<QuizServerEvent>;

@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { decoder, isRecord, recordAs } from '../decode.ts';
+import { isRecord, recordAs } from '../decode.ts';
 import type {
   BalanceRecord,
   FacebookLoginAnswer,
@@ -23,13 +22,13 @@ export const sessionServerEvents = {
   },
 
   /** `GOLD_COINS` is not checked: the balance is held and shown as sent, and the header reads it warily. */
-  balanceResponse: decoder(recordAs<BalanceRecord>()),
+  balanceResponse: recordAs<BalanceRecord>(),
 
   /** The counts are not checked: the service sums them as finite numbers (else 0); the bus gets them as sent. */
-  notificationResponse: decoder(recordAs<NotificationCounts>()),
+  notificationResponse: recordAs<NotificationCounts>(),
 } satisfies ServerDecoders<SessionServerEvent>;
 
-const guestAnswer = decoder(recordAs<GuestLoginAnswer>());
+const guestAnswer = recordAs<GuestLoginAnswer>();
 
 /**
  * The bodies of the session's HTTP answers. Their fields are not checked: the session reads them as
@@ -39,7 +38,7 @@ export const sessionHttpAnswers = {
   /** Any successful status is a login, whatever the body: one that is not a record is held as an empty one. */
   guestLogin: (body: unknown): GuestLoginAnswer => guestAnswer(body) ?? ({} as GuestLoginAnswer),
   /** Only a record whose `state` is "success" is a login. */
-  facebookLogin: decoder(recordAs<FacebookLoginAnswer>({ state: v.literal('success') })),
+  facebookLogin: recordAs<FacebookLoginAnswer>({ state: (state) => state === 'success' }),
   /** Only a record whose `status` is "success" is a change made. */
-  profileChange: decoder(recordAs<{ status: 'success' }>({ status: v.literal('success') })),
+  profileChange: recordAs<{ status: 'success' }>({ status: (status) => status === 'success' }),
 };

@@ -1,5 +1,4 @@
-import * as v from 'valibot';
-import { anything, decoder, questionIndex, recordAs, recordsAs } from '../decode.ts';
+import { anything, isQuestionIndex, isRecord, recordAs, recordsAs } from '../decode.ts';
 import type {
   DeleteRoomResponsePayload,
   EnteredToRoomPayload,
@@ -53,23 +52,17 @@ type TournamentServerEvent =
   | 'rejectAndCreatePrivateTournamentResponse'
   | 'surrenderResponse';
 
-const anyRecord = recordAs<Record<string, unknown>>();
+const records = recordsAs<TournamentRecord>();
 /** A lobby list that is missing or not a list is taken as empty. */
-const lobbyList = v.fallback(recordsAs<TournamentRecord>(), []);
+const lobbyList = (list: unknown): TournamentRecord[] => records(list) ?? [];
 
 /** Both lists become lists of records; the lobby's other fields stay. */
-const lobby = v.pipe(
-  recordAs<{ res: Record<string, unknown> }>({ res: anyRecord }),
-  v.transform((payload): TournamentLobbyPayload => {
-    const { res } = payload;
-    const cleaned: TournamentLobby = {
-      ...res,
-      public: v.parse(lobbyList, res.public),
-      private: v.parse(lobbyList, res.private),
-    };
-    return { ...payload, res: cleaned };
-  }),
-);
+function lobby(payload: unknown): TournamentLobbyPayload | undefined {
+  if (!isRecord(payload) || !isRecord(payload.res)) return undefined;
+  const { res } = payload;
+  const cleaned: TournamentLobby = { ...res, public: lobbyList(res.public), private: lobbyList(res.private) };
+  return { ...payload, res: cleaned };
+}
 
 /**
  * Every other message is passed on as it came, records only. The types claim the fields the
@@ -79,32 +72,32 @@ const lobby = v.pipe(
  * `deleteRoomResponse`, listed again only when it is a record.
  */
 export const tournamentServerEvents = {
-  tournamentLobby: decoder(lobby),
-  registerResponse: decoder(recordAs<RegisterResponsePayload>({ res: anyRecord })),
-  unregisterResponse: decoder(recordAs<UnregisterResponsePayload>({ res: anyRecord })),
-  rejectResponse: decoder(recordAs<RoomRefPayload>()),
-  enteredToRoom: decoder(recordAs<EnteredToRoomPayload>()),
-  playerReg: decoder(recordAs<RoomRefPayload>()),
-  playerUnReg: decoder(recordAs<RoomRefPayload>()),
-  startTournament: decoder(recordAs<StartTournamentPayload>()),
+  tournamentLobby: lobby,
+  registerResponse: recordAs<RegisterResponsePayload>({ res: isRecord }),
+  unregisterResponse: recordAs<UnregisterResponsePayload>({ res: isRecord }),
+  rejectResponse: recordAs<RoomRefPayload>(),
+  enteredToRoom: recordAs<EnteredToRoomPayload>(),
+  playerReg: recordAs<RoomRefPayload>(),
+  playerUnReg: recordAs<RoomRefPayload>(),
+  startTournament: recordAs<StartTournamentPayload>(),
   /** Passed on as sent: an index that came as decimal text is read with `Number(index)`. */
-  tgameQuestion: decoder(recordAs<TGameQuestionPayload>({ index: questionIndex })),
-  tgameOptions: decoder(recordAs<TGameOptionsPayload>()),
-  tcorrectAns: decoder(recordAs<TCorrectAnsPayload>()),
-  tgamePoints: decoder(recordAs<TGamePointsPayload>()),
-  tplayerRank: decoder(recordAs<TPlayerRankPayload>()),
-  tournamentEnd: decoder(recordAs<TournamentEndPayload>()),
-  leaderBoardResponse: decoder(recordAs<LeaderBoard>()),
+  tgameQuestion: recordAs<TGameQuestionPayload>({ index: isQuestionIndex }),
+  tgameOptions: recordAs<TGameOptionsPayload>(),
+  tcorrectAns: recordAs<TCorrectAnsPayload>(),
+  tgamePoints: recordAs<TGamePointsPayload>(),
+  tplayerRank: recordAs<TPlayerRankPayload>(),
+  tournamentEnd: recordAs<TournamentEndPayload>(),
+  leaderBoardResponse: recordAs<LeaderBoard>(),
   /** `visibility` is not checked: anything but "public" lists the record as private. */
-  tournamentCreated: decoder(recordAs<TournamentRecord>()),
-  removeTournament: decoder(recordAs<IdPayload>()),
-  privateTournamentResponse: decoder(recordAs<PrivateTournamentResponsePayload>()),
-  TinviteSentResponse: decoder(recordAs<TinviteSentResponsePayload>()),
+  tournamentCreated: recordAs<TournamentRecord>(),
+  removeTournament: recordAs<IdPayload>(),
+  privateTournamentResponse: recordAs<PrivateTournamentResponsePayload>(),
+  TinviteSentResponse: recordAs<TinviteSentResponsePayload>(),
   /** The invitation's room is listed, so it has to be a record. */
-  TinviteRequest: decoder(recordAs<TinviteRequestPayload>({ tournament: anyRecord })),
-  deleteRoomResponse: decoder(recordAs<DeleteRoomResponsePayload>()),
-  tournamentFriendResponse: decoder(recordAs<TournamentFriendResponsePayload>()),
-  unRegisterAndRegisterResponse: decoder(recordAs<UnRegisterAndRegisterPayload>()),
-  rejectAndCreatePrivateTournamentResponse: decoder(recordAs<IdPayload>()),
+  TinviteRequest: recordAs<TinviteRequestPayload>({ tournament: isRecord }),
+  deleteRoomResponse: recordAs<DeleteRoomResponsePayload>(),
+  tournamentFriendResponse: recordAs<TournamentFriendResponsePayload>(),
+  unRegisterAndRegisterResponse: recordAs<UnRegisterAndRegisterPayload>(),
+  rejectAndCreatePrivateTournamentResponse: recordAs<IdPayload>(),
   surrenderResponse: anything,
 } satisfies ServerDecoders<TournamentServerEvent>;
