@@ -75,9 +75,9 @@ const decode = tournamentServerEvents;
 export class TournamentLobbyService {
   tournaments: TournamentLobby | undefined;
 
-  constructor(private readonly deps: TournamentPartDeps) {}
+  constructor(protected readonly deps: TournamentPartDeps) {}
 
-  listen(handlers: DisposableStore): void {
+  protected listen(handlers: DisposableStore): void {
     const { ws, bus } = this.deps;
     const on = handlers.add.bind(handlers);
     on(ws.on('tournamentLobby', (p) => this.onLobby(p)));
@@ -108,8 +108,13 @@ export class TournamentLobbyService {
     on(ws.on('rejectAndCreatePrivateTournamentResponse', (p) => this.onRejectAndCreate(p)));
   }
 
+  /** Asks for the lobby; returns the cached one (undefined before the first answer). */
   loadTournaments(): TournamentLobby | undefined {
     this.deps.ws.emit('getTournamentLobby');
+    return this.tournaments;
+  }
+
+  getTournaments(): TournamentLobby | undefined {
     return this.tournaments;
   }
 
