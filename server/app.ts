@@ -12,13 +12,14 @@ import { type Rules, resolveRules } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { securityHeaders } from './headers.ts';
 import { type LoginLimit, registerApiRoutes } from './http.ts';
+import { friendsArea } from './friends/area.ts';
 import { roomDelivery } from './net/delivery.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
 import { attachSockets } from './net/sockets.ts';
 import { quizArea } from './quiz/area.ts';
 import { type MatchQueue, MemoryMatchQueue } from './quiz/matchmaker.ts';
 import { loadQuestionBank, type QuestionBank } from './quiz/questions.ts';
-import { sessionArea } from './session/area.ts';
+import { notificationCounts, type SessionDeps, sessionArea } from './session/area.ts';
 import { DEFAULT_DB_FILE, openStorage, type Storage } from './storage/index.ts';
 import { type Clock, systemClock } from './time.ts';
 import { countryByCode } from './validate.ts';
@@ -165,10 +166,27 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     stamp: options.stampMessages ?? false,
     onError,
   });
+  const presence = options.presence ?? new MemoryPresence();
+  const delivery = roomDelivery(io);
+  const session: SessionDeps = {
+    accounts: storage.accounts,
+    friendNotifications: (u) => storage.friends.notifications(u),
+  };
+  const counts = notificationCounts(session);
   attachSockets(io, {
     sessions: storage.sessions,
-    presence: options.presence ?? new MemoryPresence(),
-    areas: [sessionArea({ accounts: storage.accounts }), quiz],
+    presence,
+    areas: [
+      sessionArea(session),
+      friendsArea({
+        friends: storage.friends,
+        delivery,
+        presence,
+        clock: options.clock ?? systemClock,
+        pushNotificationCounts: async (u) => delivery.send(u, 'notificationResponse', await counts(u)),
+      }),
+      quiz,
+    ],
     onError,
   });
 

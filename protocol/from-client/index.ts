@@ -1,8 +1,9 @@
+import { friendsDecoders } from './friends.ts';
 import { quizDecoders } from './quiz.ts';
 import { sessionDecoders } from './session.ts';
 
 /** Every client event a server reads, with its decoder. */
-export const fromClient = { ...sessionDecoders, ...quizDecoders };
+export const fromClient = { ...sessionDecoders, ...quizDecoders, ...friendsDecoders };
 
 export type ReadEvent = keyof typeof fromClient;
 /** A client event's payload as its decoder passes it on. */

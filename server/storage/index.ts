@@ -4,11 +4,14 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { SqlAccounts } from './accounts.ts';
+import { type FriendsRepository, SqlFriends } from './friends.ts';
 import { SqlMatches } from './matches.ts';
 import { migrate } from './migrations.ts';
 import type { Engine, Tables } from './schema.ts';
 import { SqlDevTokens, SqlSessions } from './sessions.ts';
 import type { Storage } from './types.ts';
+
+export type { FriendEntry, FriendsRepository, Link, MatchRecord, Relation } from './friends.ts';
 
 export type {
   Account,
@@ -32,6 +35,7 @@ export interface StorageOptions {
 }
 
 export interface OpenedStorage extends Storage {
+  friends: FriendsRepository;
   /** Creates or updates the schema; call once before the first query. */
   migrate(): Promise<void>;
 }
@@ -68,6 +72,7 @@ export function openStorage(options: StorageOptions = {}): OpenedStorage {
     sessions: new SqlSessions(db, engine),
     devTokens: new SqlDevTokens(db),
     matches: new SqlMatches(db),
+    friends: new SqlFriends(db, engine),
     migrate: () => migrate(db, engine),
     async close() {
       if (closed) return;

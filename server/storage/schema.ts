@@ -57,11 +57,35 @@ export interface MatchesTable {
   ended_at: Big;
 }
 
+export interface FriendshipsTable {
+  /** The pair, the smaller id first: one row per pair whoever asked. */
+  user_a: string;
+  user_b: string;
+  /** Who sent the request. */
+  requester: string;
+  state: 'pending' | 'friends';
+  created_at: Big;
+}
+
+export interface FriendNotificationsTable {
+  user_id: string;
+  count: number;
+}
+
+/** Facebook ids of a player's Facebook friends who use the app, as Facebook last told them. */
+export interface FacebookFriendsTable {
+  user_id: string;
+  fb_id: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   dev_fb_tokens: DevTokensTable;
   matches: MatchesTable;
+  friendships: FriendshipsTable;
+  friend_notifications: FriendNotificationsTable;
+  facebook_friends: FacebookFriendsTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { postgresDatabase } from '../../test/support/postgres.ts';
 import { type NewAccount, type OpenedStorage, openStorage, type StoredMatch } from './index.ts';
+import { migrationNames } from './migrations.ts';
 
 /** One engine under test: how to open storage on a fresh database, and a side door for raw SQL. */
 interface EngineUnderTest {
@@ -296,7 +297,8 @@ describe.each(engines)('storage on $name', (engine) => {
       await again.close();
     }
     const applied = await env.raw('SELECT name FROM kysely_migration ORDER BY name');
-    expect(applied.map((r) => r.name)).toEqual(['0001-accounts', '0002-matches']);
+    // Every step of every area, each once.
+    expect(applied.map((r) => r.name)).toEqual([...migrationNames].sort());
 
     await env.raw(
       `INSERT INTO kysely_migration (name, timestamp) VALUES ('9000-later', '2100-01-01T00:00:00.000Z')`,
