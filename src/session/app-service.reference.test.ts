@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameServer } from '../../server/app.ts';
 import { startServer } from '../../server/test-support.ts';
-import { quickReconnectSocket, until } from '../../test/support/scripted-server.ts';
+import {
+  expectDisposeLeavesNothing,
+  quickReconnectSocket,
+  subscriptionsSince,
+  until,
+} from '../../test/support/scripted-server.ts';
 import { createClientConfig } from '../base/client-config.ts';
 import { EventBus } from '../base/event.ts';
 import { ServerChannel } from '../net/server-channel.ts';
@@ -82,6 +87,14 @@ describe('AppService against the reference server', () => {
     expect(sent).toEqual(['handshake', 'balanceRequest', 'notificationRequest', 'handshake']);
     expect(service.appModel.handshakeRequestData).toEqual(before);
     expect(service.getConnectionStatus()).toBe(true);
+  });
+
+  it('leaves nothing subscribed once disposed after a login', async () => {
+    const since = subscriptionsSince(bus, ws);
+    service.init();
+    await guestLogin();
+    await until(() => events.includes('balanceRecieved'));
+    expectDisposeLeavesNothing(service, since);
   });
 
   it('a second login on the same device gets the same player back with a fresh key', async () => {
