@@ -22,6 +22,9 @@ import { loadQuestionBank, type QuestionBank } from './quiz/questions.ts';
 import { notificationCounts, type SessionDeps, sessionArea } from './session/area.ts';
 import { DEFAULT_DB_FILE, openStorage, type Storage } from './storage/index.ts';
 import { type Clock, systemClock } from './time.ts';
+import { type TournamentArea, tournamentArea } from './tournaments/area.ts';
+import { friendsView } from './tournaments/friends-view.ts';
+import { resolveTournamentSettings, type TournamentSettings } from './tournaments/settings.ts';
 import { countryByCode } from './validate.ts';
 
 export interface GameServerOptions {
@@ -64,6 +67,8 @@ export interface GameServerOptions {
   presence?: Presence;
   /** Matchmaking queues. Default: this process's own. */
   matchQueue?: MatchQueue;
+  /** Tournament setting overrides (a schedule of seconds for tests). */
+  tournaments?: Partial<TournamentSettings>;
 }
 
 export interface GameServer {
@@ -77,6 +82,7 @@ export interface GameServer {
   readonly rules: Rules;
   readonly bank: QuestionBank;
   readonly storage: Storage;
+  readonly tournaments: TournamentArea;
   readonly http: FastifyInstance;
   readonly io: SocketServer;
 }
@@ -166,10 +172,36 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     stamp: options.stampMessages ?? false,
     onError,
   });
+  const tournaments = tournamentArea({
+    rules,
+    settings: resolveTournamentSettings(options.tournaments),
+    clock: options.clock ?? systemClock,
+    bank,
+    delivery: roomDelivery(io),
+    accounts: storage.accounts,
+    tournaments: storage.tournaments,
+    friends: friendsView(storage.friends),
+    answerWithOptions: false,
+    random: options.random ?? Math.random,
+    stamp: options.stampMessages ?? false,
+    onError,
+  });
+  // One surrender event for both games: a tournament game is given up first, else the live match.
+  const quizSurrender = quiz.handlers.surrenderGame;
+  const quizWithTournaments = {
+    ...quiz,
+    handlers: {
+      ...quiz.handlers,
+      surrenderGame: ((conn, p) => {
+        if (!tournaments.surrender(conn.userId)) return quizSurrender?.(conn, p);
+      }) satisfies typeof quizSurrender,
+    },
+  };
   const presence = options.presence ?? new MemoryPresence();
   const delivery = roomDelivery(io);
   const session: SessionDeps = {
     accounts: storage.accounts,
+    tournamentNotifications: (u) => tournaments.notificationsOf(u),
     friendNotifications: (u) => storage.friends.notifications(u),
   };
   const counts = notificationCounts(session);
@@ -185,7 +217,8 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
         clock: options.clock ?? systemClock,
         pushNotificationCounts: async (u) => delivery.send(u, 'notificationResponse', await counts(u)),
       }),
-      quiz,
+      quizWithTournaments,
+      tournaments,
     ],
     onError,
   });
@@ -209,6 +242,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     async close() {
       if (closed) return;
       closed = true;
+      await tournaments.close();
       await quiz.close();
       await new Promise<void>((res) => io.close(() => res()));
       await http.close().catch(() => {});
@@ -226,6 +260,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     rules,
     bank,
     storage,
+    tournaments,
     http,
     io,
   };

@@ -42,6 +42,21 @@ const EVENTS = [
   'requestRematch',
   'rejectRematch',
   'rematchRequestAccepted',
+  'getTournamentLobby',
+  'registerTournament',
+  'unregisterTournament',
+  'rejectTournament',
+  'enterRoom',
+  'createPrivateTournament',
+  'deleteRoom',
+  'unRegisterAndRegister',
+  'rejectAndCreatePrivateTournament',
+  'unregisterAndCreatePrivateTournament',
+  'submitTournamentAnswer',
+  'leaderBoard',
+  'clearTournamentNotifications',
+  'Tinvite',
+  'getTournamentsFriends',
   'nothingLikeThis',
   'gameEnd',
   'handshakeResponse',
@@ -56,6 +71,9 @@ const PROTO_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwn
 /** Stand-ins replaced, when sent, by the sender's current question id and game id. */
 const CURRENT_QUESTION = '$question';
 const CURRENT_GAME = '$game';
+const CURRENT_TOURNAMENT = '$tournament';
+/** The first listed tournament of the server under test. */
+let currentTournament = 0;
 
 /** Long texts whose message stays under the socket's 16 KB limit once written as JSON. */
 const huge = fc.oneof(
@@ -65,21 +83,34 @@ const huge = fc.oneof(
 );
 
 /** Fields the server reads, with values near and far from what it accepts. */
-const nearValid = fc.record(
-  {
-    subCategoryId: fc.oneof(
-      fc.constantFrom(101, '101', ' 101', 999, -1, 101.5, '0x65', '1e2'),
-      fc.jsonValue(),
-    ),
-    questionId: fc.oneof(fc.constant(CURRENT_QUESTION), fc.integer(), fc.jsonValue()),
-    answer: fc.oneof(fc.constantFrom('A', 'B', 'C', 'D', 'E', 'a', '', ' A'), fc.jsonValue()),
-    doubleUp: fc.constantFrom('1', 1, true, '2', null, []),
-    gameId: fc.oneof(fc.constant(CURRENT_GAME), fc.string(), fc.jsonValue()),
-    userId: fc.oneof(fc.string(), fc.jsonValue()),
-    sessionKey: fc.oneof(fc.string(), huge),
-  },
-  { requiredKeys: [] },
-);
+const nearValid = fc
+  .record(
+    {
+      subCategoryId: fc.oneof(
+        fc.constantFrom(101, '101', ' 101', 999, -1, 101.5, '0x65', '1e2'),
+        fc.jsonValue(),
+      ),
+      questionId: fc.oneof(fc.constant(CURRENT_QUESTION), fc.integer(), fc.jsonValue()),
+      answer: fc.oneof(fc.constantFrom('A', 'B', 'C', 'D', 'E', 'a', '', ' A'), fc.jsonValue()),
+      doubleUp: fc.constantFrom('1', 1, true, '2', null, []),
+      gameId: fc.oneof(fc.constant(CURRENT_GAME), fc.string(), fc.jsonValue()),
+      userId: fc.oneof(fc.string(), fc.jsonValue()),
+      sessionKey: fc.oneof(fc.string(), huge),
+      id: fc.oneof(fc.constantFrom(CURRENT_TOURNAMENT, 0, -1, 1.5, '12', ''), fc.jsonValue()),
+      hostId: fc.oneof(fc.constantFrom(null, '', 'someone', 7), fc.jsonValue()),
+      roomName: fc.oneof(
+        fc.constantFrom('ab', 'Room', ' Room ', 'x'.repeat(16), '<b>r</b>', 'a\u0000b'),
+        fc.jsonValue(),
+      ),
+      friendId: fc.oneof(fc.string(), fc.jsonValue()),
+      Tid: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
+      oldId: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
+      newId: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
+    },
+    { requiredKeys: [] },
+  )
+  // Several long texts in one record could pass the socket's limit, which closes the connection.
+  .filter((r) => JSON.stringify(r).length < 15_000);
 
 /** A record whose own keys include one that pollutes prototypes when merged carelessly. */
 const polluted = fc
@@ -123,7 +154,14 @@ function resolve(p: unknown, c: TestClient): unknown {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(p)) {
     const v = (p as Record<string, unknown>)[key];
-    const value = v === CURRENT_QUESTION ? question?.id : v === CURRENT_GAME ? game?.gameId : v;
+    const value =
+      v === CURRENT_QUESTION
+        ? question?.id
+        : v === CURRENT_GAME
+          ? game?.gameId
+          : v === CURRENT_TOURNAMENT
+            ? currentTournament
+            : v;
     Object.defineProperty(out, key, { value, enumerable: true, configurable: true, writable: true });
   }
   return out;
@@ -199,6 +237,7 @@ describe('bad input on the socket', () => {
           playing.emit('joinGame', { subCategoryId: 602 });
           opponent.emit('joinGame', { subCategoryId: 602 });
           await playing.take('gameOptions');
+          currentTournament = s.tournaments.hall.openTournaments[0] ?? 0;
           const before = records(s);
 
           const by: Record<Who, TestClient> = { stranger, idle, playing };

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, expect, it } from 'vitest';
 import { hashSecret } from './crypto.ts';
 import { openStorage } from './storage/index.ts';
+import { migrationNames } from './storage/migrations.ts';
 
 /** The schema the first server wrote and counted as `user_version` 1, as it wrote it. */
 const FIRST_SCHEMA = `CREATE TABLE users (
@@ -110,7 +111,8 @@ it('keeps a database file of the first server working: its steps count as applie
   const db = new Database(file, { readonly: true });
   const applied = db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all();
   db.close();
-  expect(applied).toEqual(['0001-accounts', '0002-matches']);
+  // The first server's steps, then every later step once.
+  expect(applied).toEqual([...migrationNames].sort());
 });
 
 it('refuses a first-server file with a schema newer than it knows', async () => {

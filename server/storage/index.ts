@@ -9,9 +9,16 @@ import { SqlMatches } from './matches.ts';
 import { migrate } from './migrations.ts';
 import type { Engine, Tables } from './schema.ts';
 import { SqlDevTokens, SqlSessions } from './sessions.ts';
+import { SqlTournaments, type TournamentsRepository } from './tournaments.ts';
 import type { Storage } from './types.ts';
 
 export type { FriendEntry, FriendsRepository, Link, MatchRecord, Relation } from './friends.ts';
+export type {
+  StoredStanding,
+  StoredTournament,
+  StoredTournamentQuestion,
+  TournamentsRepository,
+} from './tournaments.ts';
 
 export type {
   Account,
@@ -36,6 +43,7 @@ export interface StorageOptions {
 
 export interface OpenedStorage extends Storage {
   friends: FriendsRepository;
+  tournaments: TournamentsRepository;
   /** Creates or updates the schema; call once before the first query. */
   migrate(): Promise<void>;
 }
@@ -72,6 +80,7 @@ export function openStorage(options: StorageOptions = {}): OpenedStorage {
     sessions: new SqlSessions(db, engine),
     devTokens: new SqlDevTokens(db),
     matches: new SqlMatches(db),
+    tournaments: new SqlTournaments(db),
     friends: new SqlFriends(db, engine),
     migrate: () => migrate(db, engine),
     async close() {

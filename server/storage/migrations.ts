@@ -80,6 +80,40 @@ function steps(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('matches_by_b').on('matches').columns(['player_b', 'ended_at']).execute();
       },
     },
+    '0500-tournaments': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('tournaments')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('tournament_id', 'bigint', (c) => c.notNull())
+          .addColumn('host_id', 'text', (c) => c.references('users.id'))
+          .addColumn('room_name', 'text')
+          .addColumn('topic_id', 'integer', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('sub_category', 'text', (c) => c.notNull())
+          .addColumn('standings', 'text', (c) => c.notNull())
+          .addColumn('question_log', 'text', (c) => c.notNull())
+          .addColumn('started_at', 'bigint', (c) => c.notNull())
+          .addColumn('ended_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tournaments_by_id').on('tournaments').column('tournament_id').execute();
+        await db.schema
+          .createTable('tournament_entries')
+          .addColumn('tournament_key', 'text', (c) => c.notNull().references('tournaments.key'))
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('rank', 'integer', (c) => c.notNull())
+          .addColumn('score', 'integer', (c) => c.notNull())
+          .addColumn('prize', 'bigint', (c) => c.notNull())
+          .addColumn('ended_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('tournament_entries_pk', ['tournament_key', 'user_id'])
+          .execute();
+        await db.schema
+          .createIndex('tournament_entries_by_user')
+          .on('tournament_entries')
+          .columns(['user_id', 'ended_at'])
+          .execute();
+      },
+    },
     '0100-friends': {
       async up(db: AnyDb) {
         await db.schema

@@ -78,11 +78,38 @@ export interface FacebookFriendsTable {
   fb_id: string;
 }
 
+export interface TournamentsTable {
+  /** The tournament id, or the tournament id and the host's id for a room. */
+  key: string;
+  tournament_id: Big;
+  host_id: string | null;
+  room_name: string | null;
+  topic_id: number;
+  category: string;
+  sub_category: string;
+  /** JSON: the leaderboard with each player's answers. */
+  standings: string;
+  question_log: string;
+  started_at: Big;
+  ended_at: Big;
+}
+
+export interface TournamentEntriesTable {
+  tournament_key: string;
+  user_id: string;
+  rank: number;
+  score: number;
+  prize: Big;
+  ended_at: Big;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   dev_fb_tokens: DevTokensTable;
   matches: MatchesTable;
+  tournaments: TournamentsTable;
+  tournament_entries: TournamentEntriesTable;
   friendships: FriendshipsTable;
   friend_notifications: FriendNotificationsTable;
   facebook_friends: FacebookFriendsTable;

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { postgresDatabase } from '../../test/support/postgres.ts';
+import { type OpenedStorage, openStorage, type StoredTournament } from './index.ts';
+
+const engines = [
+  { name: 'sqlite', available: true },
+  { name: 'postgres', available: inject('postgresUrl') !== null },
+] as const;
+
+function finished(over: Partial<StoredTournament> & Pick<StoredTournament, 'standings'>): StoredTournament {
+  return {
+    tournamentId: 1_700_000_005_000,
+    hostId: null,
+    roomName: null,
+    topicId: 101,
+    category: 'Bollywood',
+    subCategory: 'Films',
+    questions: [
+      {
+        id: 101001,
+        text: 'Who directed “Lagaan”? 🎬',
+        options: { A: 'a', B: 'b', C: 'c', D: 'd' },
+        answer: 'B',
+      },
+    ],
+    startedAt: 1_700_000_005_000,
+    endedAt: 1_700_000_090_000,
+    ...over,
+  };
+}
+
+describe.each(engines)('stored tournaments on $name', (engine) => {
+  let s: OpenedStorage;
+  let drop: (() => Promise<void>) | undefined;
+  const test = it.skipIf(!engine.available);
+
+  beforeAll(async () => {
+    if (!engine.available) return;
+    if (engine.name === 'postgres') {
+      const db = (await postgresDatabase())!;
+      drop = db.drop;
+      s = openStorage({ databaseUrl: db.url });
+    } else s = openStorage({ dbFile: ':memory:' });
+    await s.migrate();
+  });
+  afterAll(async () => {
+    await s?.close();
+    await drop?.();
+  });
+
+  const person = async (name: string) =>
+    s.accounts.create({
+      kind: 'guest',
+      deviceId: `d-${name}-${Math.random()}`,
+      fbIdentity: null,
+      displayName: name,
+      picture: 'img/avatars/2.png',
+      country: { countryName: 'India', countryCode: 'IN' },
+      coins: 1000,
+      referredBy: null,
+      lastDeviceId: null,
+    });
+
+  test('stores the leaderboard with every answer, credits prizes to people, and finds it by id and player', async () => {
+    const [ann, bob] = [await person('Ann'), await person('Bob')];
+    const row = (userId: string | null, name: string, rank: number, score: number, prize: number) => ({
+      userId,
+      name,
+      picture: 'img/avatars/2.png',
+      isBot: userId === null,
+      rank,
+      score,
+      prize,
+      left: false,
+      answers: [{ selection: 'B', doubled: rank === 1, points: score }],
+    });
+    const pub = finished({
+      standings: [
+        row(null, 'Quizbot Ava (bot)', 1, 40, 0),
+        row(ann.id, 'Ann', 2, 20, 500),
+        row(bob.id, 'Bob', 3, 0, 300),
+      ],
+    });
+    const room = finished({
+      hostId: ann.id,
+      roomName: 'Anns',
+      standings: [row(ann.id, 'Ann', 1, 20, 0)],
+      endedAt: 1_700_000_095_000,
+    });
+    await s.tournaments.save(pub);
+    await s.tournaments.save(room);
+    expect([await s.accounts.balance(ann.id), await s.accounts.balance(bob.id)]).toEqual([1500, 1300]);
+    expect(await s.tournaments.find(pub.tournamentId)).toEqual(pub);
+    // A player who played a room of that tournament gets that room's board.
+    expect(await s.tournaments.find(pub.tournamentId, ann.id)).toEqual(room);
+    expect(await s.tournaments.find(pub.tournamentId, bob.id)).toEqual(pub);
+    expect(await s.tournaments.find(42)).toBeUndefined();
+    expect((await s.tournaments.forPlayer(ann.id, 10)).map((t) => t.hostId)).toEqual([ann.id, null]);
+  });
+
+  test('stores nothing and credits nothing when a row cannot be stored', async () => {
+    const ann = await person('Ann');
+    const bad = finished({
+      tournamentId: 7,
+      standings: [
+        {
+          userId: ann.id,
+          name: 'Ann',
+          picture: '',
+          isBot: false,
+          rank: 1,
+          score: 9,
+          prize: 100,
+          left: false,
+          answers: [],
+        },
+        {
+          userId: 'no-such-player',
+          name: 'X',
+          picture: '',
+          isBot: false,
+          rank: 2,
+          score: 0,
+          prize: 50,
+          left: false,
+          answers: [],
+        },
+      ],
+    });
+    await expect(s.tournaments.save(bad)).rejects.toThrow();
+    expect(await s.accounts.balance(ann.id)).toBe(1000);
+    expect(await s.tournaments.find(7)).toBeUndefined();
+  });
+});

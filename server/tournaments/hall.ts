@@ -1,0 +1,542 @@
+import type { ClientInput } from '../../protocol/from-client/index.ts';
+import type { TournamentRecord } from '../../protocol/tournament.ts';
+import type { Rules } from '../config.ts';
+import type { Delivery, ServerPayload } from '../net/delivery.ts';
+import type { Conn } from '../net/handlers.ts';
+import type { AccountView } from '../ports.ts';
+import { BotSeat } from '../quiz/bot.ts';
+import type { QuestionBank, TopicBank } from '../quiz/questions.ts';
+import type { TournamentsRepository } from '../storage/index.ts';
+import { type Clock, Timers } from '../time.ts';
+import { type GameAnswer, leaderBoardOf, type Person, TournamentGame } from './game.ts';
+import type { TournamentSettings } from './settings.ts';
+
+/** What the hall needs of the friends list: whether two players are friends, and a player's friends. */
+export interface FriendsView {
+  areFriends(userId: string, otherId: string): Promise<boolean>;
+  list(userId: string): Promise<{ id: string; displayName: string; picture: string }[]>;
+}
+
+export interface HallDeps {
+  rules: Rules;
+  settings: TournamentSettings;
+  clock: Clock;
+  bank: QuestionBank;
+  delivery: Delivery;
+  accounts: { byId(id: string): Promise<AccountView | undefined> };
+  tournaments: TournamentsRepository;
+  /** Without it there are no invitations (rooms still work, with their host alone). */
+  friends: FriendsView | null;
+  answerWithOptions: boolean;
+  random: () => number;
+  stamp: boolean;
+  onError(err: unknown): void;
+}
+
+type Invite = 'invited' | 'accepted';
+
+interface Scheduled {
+  id: number;
+  topic: TopicBank;
+  startTime: number;
+  registered: Set<string>;
+  /** Rooms by host id. */
+  rooms: Map<string, Room>;
+}
+
+interface Room {
+  t: Scheduled;
+  hostId: string;
+  hostName: string;
+  roomName: string;
+  invites: Map<string, Invite>;
+}
+
+/** A player's one tournament: a public registration, an accepted room, or a room of the player's own. */
+interface Hold {
+  id: number;
+  /** Null for a public tournament; the player's own id for a room the player hosts. */
+  hostId: string | null;
+}
+
+type Ref = { id: number; hostId?: string | undefined };
+
+const sameRef = (h: Hold | undefined, id: number, hostId: string | undefined) =>
+  h !== undefined && h.id === id && (h.hostId ?? undefined) === hostId;
+
+/**
+ * Scheduled public tournaments, registrations, private rooms with their invitations, and the games
+ * they start. A player holds one tournament at a time; a request about a tournament the player may
+ * not touch changes nothing.
+ */
+export class TournamentHall {
+  private readonly open = new Map<number, Scheduled>();
+  private readonly holds = new Map<string, Hold>();
+  /** Rooms each player is invited to (or has accepted). */
+  private readonly invitedTo = new Map<string, Set<Room>>();
+  private readonly notifications = new Map<string, number>();
+  /** Players who have opened the lobby since they connected: they get its pushes. */
+  private readonly watchers = new Set<string>();
+  private readonly games = new Map<string, TournamentGame>();
+  private readonly running = new Set<TournamentGame>();
+  private readonly timers: Timers;
+  private lastStart = 0;
+  private topicTurn = 0;
+  private closed = false;
+
+  constructor(private readonly deps: HallDeps) {
+    this.timers = new Timers(deps.clock, deps.onError);
+  }
+
+  /** Lists the first tournaments; later ones are added as earlier ones start. */
+  begin(): void {
+    this.schedule();
+  }
+
+  get openTournaments(): number[] {
+    return [...this.open.keys()];
+  }
+
+  get runningGames(): readonly TournamentGame[] {
+    return [...this.running];
+  }
+
+  notificationsOf(userId: string): number {
+    return this.notifications.get(userId) ?? 0;
+  }
+
+  clearNotifications(userId: string): void {
+    this.notifications.delete(userId);
+  }
+
+  lobby(conn: Conn): void {
+    const u = conn.userId;
+    this.watchers.add(u);
+    const pub: TournamentRecord[] = [];
+    const priv: TournamentRecord[] = [];
+    for (const t of this.sorted()) {
+      const own = t.rooms.get(u);
+      if (own) priv.push(this.roomRecord(own, u));
+      else pub.push(this.publicRecord(t, u));
+    }
+    for (const room of this.invitedTo.get(u) ?? []) priv.push(this.roomRecord(room, u));
+    conn.reply('tournamentLobby', { res: { public: pub, private: priv } });
+  }
+
+  register(conn: Conn, { id, hostId }: Ref): void {
+    const u = conn.userId;
+    const t = this.open.get(id);
+    if (!t) return;
+    const room = hostId === undefined ? null : t.rooms.get(hostId);
+    if (hostId !== undefined && !room?.invites.has(u)) return;
+    const h = this.holds.get(u);
+    if (h?.hostId === u) {
+      conn.reply('registerResponse', { res: { id, ...(hostId ? { hostId } : {}), roomCreated: true } });
+      return;
+    }
+    if (h && !sameRef(h, id, hostId)) {
+      conn.reply('registerResponse', {
+        res: {
+          id,
+          ...(hostId ? { hostId } : {}),
+          registered: true,
+          oldId: h.id,
+          ...(h.hostId ? { oldHostId: h.hostId } : {}),
+          newId: id,
+          ...(hostId ? { newHostId: hostId } : {}),
+        },
+      });
+      return;
+    }
+    if (!h && !this.take(u, t, room ?? null)) return;
+    conn.reply('registerResponse', { res: { id, ...(hostId ? { hostId } : {}) } });
+  }
+
+  unregister(conn: Conn, { id, hostId }: Ref): void {
+    const u = conn.userId;
+    const t = this.open.get(id);
+    if (!t) return;
+    if (hostId !== undefined && !t.rooms.get(hostId)?.invites.has(u)) return;
+    if (sameRef(this.holds.get(u), id, hostId)) this.release(u);
+    conn.reply('unregisterResponse', { res: { id, ...(hostId ? { hostId } : {}) } });
+  }
+
+  reject(conn: Conn, { id, hostId }: Ref): void {
+    const u = conn.userId;
+    const room = hostId === undefined ? undefined : this.open.get(id)?.rooms.get(hostId);
+    if (!room?.invites.has(u)) return;
+    if (sameRef(this.holds.get(u), id, hostId)) this.release(u);
+    this.uninvite(room, u);
+    conn.reply('rejectResponse', { id, hostId: room.hostId });
+  }
+
+  enterRoom(conn: Conn, { id }: { id: number }): void {
+    if (!this.open.has(id)) return;
+    conn.reply('enteredToRoom', this.roomStatus(conn.userId, id));
+  }
+
+  async createRoom(conn: Conn, { id, roomName }: { id: number; roomName: string }): Promise<void> {
+    const u = conn.userId;
+    const account = await this.deps.accounts.byId(u);
+    const t = this.open.get(id);
+    if (!account || !t || this.closed) return;
+    const answer = { id, hostId: u, hostName: account.displayName, roomName };
+    const taken = [...this.open.values()].some(
+      (o) => o.rooms.get(u)?.roomName.toLowerCase() === roomName.toLowerCase(),
+    );
+    if (taken || this.roomStatus(u, id).status !== 'success') {
+      conn.reply('privateTournamentResponse', { status: 'fail', ...answer });
+      return;
+    }
+    const room: Room = { t, hostId: u, hostName: account.displayName, roomName, invites: new Map() };
+    t.rooms.set(u, room);
+    this.holds.set(u, { id, hostId: u });
+    conn.reply('privateTournamentResponse', { status: 'success', ...answer });
+  }
+
+  deleteRoom(conn: Conn, { id }: { id: number }): void {
+    const u = conn.userId;
+    const t = this.open.get(id);
+    const room = t?.rooms.get(u);
+    if (!t || !room) return;
+    t.rooms.delete(u);
+    this.holds.delete(u);
+    for (const friend of [...room.invites.keys()]) {
+      if (sameRef(this.holds.get(friend), id, u)) this.holds.delete(friend);
+      this.uninvite(room, friend);
+      this.deps.delivery.send(friend, 'deleteRoomResponse', { id, hostId: u });
+    }
+    conn.reply('deleteRoomResponse', { id, hostId: u, tournament: this.publicRecord(t, u) });
+  }
+
+  async invite(conn: Conn, { id, friendId }: { id: number; friendId: string }): Promise<void> {
+    const u = conn.userId;
+    const friends = this.deps.friends;
+    if (!friends || friendId === u || !this.open.get(id)?.rooms.has(u)) return;
+    if (!(await friends.areFriends(u, friendId))) return;
+    const room = this.open.get(id)?.rooms.get(u);
+    if (!room) return;
+    if (!room.invites.has(friendId)) {
+      room.invites.set(friendId, 'invited');
+      const mine = this.invitedTo.get(friendId) ?? new Set<Room>();
+      this.invitedTo.set(friendId, mine);
+      mine.add(room);
+      this.notifications.set(friendId, this.notificationsOf(friendId) + 1);
+      this.deps.delivery.send(friendId, 'TinviteRequest', { tournament: this.roomRecord(room, friendId) });
+    }
+    conn.reply('TinviteSentResponse', { id, hostId: u, friendId });
+  }
+
+  async roomFriends(conn: Conn, { id }: { id: number }): Promise<void> {
+    const u = conn.userId;
+    const friends = this.deps.friends;
+    if (!friends || !this.open.get(id)?.rooms.has(u)) return;
+    const list = await friends.list(u);
+    const room = this.open.get(id)?.rooms.get(u);
+    if (!room) return;
+    conn.reply('tournamentFriendResponse', {
+      id,
+      hostId: u,
+      friends: list.map((f) => {
+        const state = room.invites.get(f.id);
+        return {
+          _id: f.id,
+          displayName: f.displayName,
+          picture: f.picture,
+          ...(state ? { Tinvite: state } : {}),
+        };
+      }),
+    });
+  }
+
+  switchRegistration(conn: Conn, p: ClientInput<'unRegisterAndRegister'>): void {
+    const u = conn.userId;
+    const h = this.holds.get(u);
+    const t = this.open.get(p.newId);
+    if (!t) return;
+    const room = p.newHostId === undefined ? null : t.rooms.get(p.newHostId);
+    if (p.newHostId !== undefined && !room?.invites.has(u)) return;
+    // Only the registration the player really holds can be given up; otherwise the usual answer.
+    if (!h || h.hostId === u || !sameRef(h, p.oldId, p.oldHostId)) {
+      this.register(conn, { id: p.newId, hostId: p.newHostId });
+      return;
+    }
+    this.release(u);
+    if (!this.take(u, t, room ?? null)) return;
+    conn.reply('unRegisterAndRegisterResponse', {
+      oldId: p.oldId,
+      newId: p.newId,
+      ...(p.oldHostId ? { oldHostId: p.oldHostId } : {}),
+      ...(p.newHostId ? { newHostId: p.newHostId } : {}),
+    });
+  }
+
+  rejectAllAndCreate(conn: Conn, { id }: { id: number }): void {
+    const u = conn.userId;
+    const t = this.open.get(id);
+    if (!t) return;
+    for (const room of [...(this.invitedTo.get(u) ?? [])]) {
+      if (room.t === t && room.invites.get(u) === 'invited') this.uninvite(room, u);
+    }
+    conn.reply('rejectAndCreatePrivateTournamentResponse', { id });
+  }
+
+  unregisterAndCreate(conn: Conn, p: ClientInput<'unregisterAndCreatePrivateTournament'>): void {
+    const u = conn.userId;
+    const h = this.holds.get(u);
+    if (h && h.hostId !== u && sameRef(h, p.oldId, p.oldHostId)) {
+      this.release(u);
+      conn.reply('unregisterResponse', {
+        res: { id: p.oldId, ...(p.oldHostId ? { hostId: p.oldHostId } : {}) },
+      });
+    }
+    this.enterRoom(conn, { id: p.newId });
+  }
+
+  answer(userId: string, a: GameAnswer): void {
+    this.games.get(userId)?.answer(userId, a);
+  }
+
+  /** True when the player was in a tournament game (now given up); false leaves it to live matches. */
+  surrender(userId: string): boolean {
+    const game = this.games.get(userId);
+    if (!game) return false;
+    this.games.delete(userId);
+    game.leave(userId, true);
+    return true;
+  }
+
+  async leaderBoard(conn: Conn, { id }: { id: number }): Promise<void> {
+    const stored = await this.deps.tournaments.find(id, conn.userId);
+    if (stored) conn.reply('leaderBoardResponse', leaderBoardOf(stored));
+  }
+
+  userLeft(userId: string): void {
+    this.watchers.delete(userId);
+    const game = this.games.get(userId);
+    if (!game) return;
+    this.games.delete(userId);
+    game.leave(userId, false);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.timers.close();
+    const settling = [...this.running].map((g) => {
+      g.abort();
+      return g.settled;
+    });
+    await Promise.all(settling);
+  }
+
+  /** What `enterRoom` answers: may the player name a room for this tournament, and if not, why. */
+  private roomStatus(
+    u: string,
+    id: number,
+  ): { id: number; status: string; oldId?: number; oldHostId?: string } {
+    const h = this.holds.get(u);
+    if (h?.hostId === u) return { id, status: 'roomCreated' };
+    if (h) return { id, status: 'registered', oldId: h.id, ...(h.hostId ? { oldHostId: h.hostId } : {}) };
+    for (const room of this.invitedTo.get(u) ?? []) if (room.t.id === id) return { id, status: 'pending' };
+    return { id, status: 'success' };
+  }
+
+  /** Registers a player who holds nothing; false when the tournament or room is full. */
+  private take(u: string, t: Scheduled, room: Room | null): boolean {
+    if (room) {
+      if (1 + this.accepted(room) >= this.deps.settings.seats) return false;
+      room.invites.set(u, 'accepted');
+      this.holds.set(u, { id: t.id, hostId: room.hostId });
+      this.toRoom(room, 'playerReg', { id: t.id, hostId: room.hostId });
+    } else {
+      if (t.registered.size >= this.deps.settings.seats) return false;
+      t.registered.add(u);
+      this.holds.set(u, { id: t.id, hostId: null });
+      this.toWatchers('playerReg', { id: t.id });
+    }
+    return true;
+  }
+
+  /** Gives up a public registration or an accepted room (never a room of the player's own). */
+  private release(u: string): void {
+    const h = this.holds.get(u);
+    if (!h || h.hostId === u) return;
+    this.holds.delete(u);
+    const t = this.open.get(h.id);
+    if (!t) return;
+    if (h.hostId === null) {
+      t.registered.delete(u);
+      this.toWatchers('playerUnReg', { id: t.id });
+      return;
+    }
+    const room = t.rooms.get(h.hostId);
+    if (room?.invites.get(u) === 'accepted') {
+      room.invites.set(u, 'invited');
+      this.toRoom(room, 'playerUnReg', { id: t.id, hostId: room.hostId });
+    }
+  }
+
+  private uninvite(room: Room, u: string): void {
+    room.invites.delete(u);
+    const mine = this.invitedTo.get(u);
+    mine?.delete(room);
+    if (mine?.size === 0) this.invitedTo.delete(u);
+  }
+
+  private accepted(room: Room): number {
+    let n = 0;
+    for (const state of room.invites.values()) if (state === 'accepted') n++;
+    return n;
+  }
+
+  private publicRecord(t: Scheduled, u: string): TournamentRecord {
+    return {
+      id: t.id,
+      visibility: 'public',
+      categoryName: t.topic.category,
+      subCategoryName: t.topic.desc,
+      players: t.registered.size,
+      startTime: t.startTime,
+      registered: t.registered.has(u),
+    };
+  }
+
+  private roomRecord(room: Room, u: string): TournamentRecord {
+    return {
+      id: room.t.id,
+      hostId: room.hostId,
+      hostName: room.hostName,
+      roomName: room.roomName,
+      userId: u,
+      visibility: 'private',
+      categoryName: room.t.topic.category,
+      subCategoryName: room.t.topic.desc,
+      players: 1 + this.accepted(room),
+      startTime: room.t.startTime,
+      accepted: room.invites.get(u) === 'accepted',
+    };
+  }
+
+  private sorted(): Scheduled[] {
+    return [...this.open.values()].sort((a, b) => a.startTime - b.startTime);
+  }
+
+  private toWatchers<K extends 'playerReg' | 'playerUnReg' | 'removeTournament'>(
+    event: K,
+    payload: ServerPayload<K>,
+  ): void {
+    for (const w of this.watchers) this.deps.delivery.send(w, event, payload);
+  }
+
+  private toRoom(
+    room: Room,
+    event: 'playerReg' | 'playerUnReg',
+    payload: { id: number; hostId: string },
+  ): void {
+    this.deps.delivery.send(room.hostId, event, payload);
+    for (const u of room.invites.keys()) this.deps.delivery.send(u, event, payload);
+  }
+
+  /** Keeps tournaments listed as far ahead as the settings say, at least one. */
+  private schedule(): void {
+    if (this.closed) return;
+    const { intervalMs, aheadMs, firstInMs } = this.deps.settings;
+    const now = this.deps.clock.now();
+    const topics = this.topics();
+    if (topics.length === 0) return;
+    if (this.lastStart < now) this.lastStart = now - intervalMs + firstInMs;
+    while (this.open.size === 0 || this.lastStart + intervalMs <= now + aheadMs) {
+      const startTime = Math.max(now + 1_000, this.lastStart + intervalMs);
+      this.lastStart = startTime;
+      const topic = topics[this.topicTurn++ % topics.length]!;
+      const t: Scheduled = { id: startTime, topic, startTime, registered: new Set(), rooms: new Map() };
+      this.open.set(t.id, t);
+      this.timers.after(startTime - now, () => this.start(t));
+      for (const w of this.watchers) this.deps.delivery.send(w, 'tournamentCreated', this.publicRecord(t, w));
+    }
+  }
+
+  private topics(): TopicBank[] {
+    const { topics } = this.deps.settings;
+    const all = this.deps.bank.topics.filter((t) => t.questions.length > 0);
+    if (topics.length === 0) return all;
+    const chosen = topics
+      .map((id) => this.deps.bank.topic(id))
+      .filter((t): t is TopicBank => !!t && t.questions.length > 0);
+    return chosen.length > 0 ? chosen : all;
+  }
+
+  /** Start time: the public tournament and every room made from it start their games. */
+  private async start(t: Scheduled): Promise<void> {
+    this.open.delete(t.id);
+    this.toWatchers('removeTournament', { id: t.id });
+    this.schedule();
+    const groups: { hostId: string | null; roomName: string | null; ids: string[] }[] = [];
+    groups.push({ hostId: null, roomName: null, ids: [...t.registered] });
+    for (const room of t.rooms.values()) {
+      const ids = [room.hostId, ...[...room.invites].filter(([, s]) => s === 'accepted').map(([id]) => id)];
+      groups.push({ hostId: room.hostId, roomName: room.roomName, ids });
+      for (const friend of room.invites.keys()) this.uninvite(room, friend);
+    }
+    for (const g of groups) for (const u of g.ids) if (this.holds.get(u)?.id === t.id) this.holds.delete(u);
+    for (const g of groups) {
+      if (g.ids.length === 0) continue;
+      const people = await this.people(g.ids);
+      if (this.closed || people.length === 0) continue;
+      this.play(t, g.hostId, g.roomName, people);
+    }
+  }
+
+  private async people(ids: string[]): Promise<Person[]> {
+    const found = await Promise.all(ids.map((id) => this.deps.accounts.byId(id)));
+    const out: Person[] = [];
+    found.forEach((a, i) => {
+      if (a) out.push({ userId: ids[i]!, name: a.displayName, picture: a.picture });
+    });
+    return out;
+  }
+
+  private play(t: Scheduled, hostId: string | null, roomName: string | null, people: Person[]): void {
+    const { settings, rules, random } = this.deps;
+    // Only public tournaments are filled with bots; a room plays with the people its host brought.
+    const botCount = hostId === null ? Math.max(0, settings.minPlayers - people.length) : 0;
+    const bots = Array.from({ length: botCount }, () => new BotSeat(rules, random));
+    const questions = pick(t.topic.questions, settings.rounds, random);
+    const game = new TournamentGame(
+      {
+        rules,
+        settings,
+        clock: this.deps.clock,
+        delivery: this.deps.delivery,
+        tournaments: this.deps.tournaments,
+        answerWithOptions: this.deps.answerWithOptions,
+        stamp: this.deps.stamp,
+        onError: this.deps.onError,
+        onEnd: (g) => {
+          this.running.delete(g);
+          for (const u of g.userIds) if (this.games.get(u) === g) this.games.delete(u);
+        },
+      },
+      { id: t.id, hostId, roomName, topic: t.topic, questions },
+      people,
+      bots,
+    );
+    for (const p of people) {
+      // A player still in an earlier tournament's game leaves it for this one.
+      const earlier = this.games.get(p.userId);
+      if (earlier && earlier !== game) earlier.leave(p.userId, false);
+      this.games.set(p.userId, game);
+    }
+    this.running.add(game);
+    game.start();
+  }
+}
+
+function pick<T>(items: readonly T[], n: number, random: () => number): T[] {
+  const a = items.slice();
+  for (let i = a.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [a[i], a[j]] = [a[j]!, a[i]!];
+  }
+  return a.slice(0, Math.min(n, a.length));
+}
