@@ -10,6 +10,8 @@ import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
 import { type Rules, resolveRules } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
+import { forumsArea } from './forums/area.ts';
+import { socketRooms } from './forums/rooms.ts';
 import { friendsArea } from './friends/area.ts';
 import { securityHeaders } from './headers.ts';
 import { type LoginLimit, registerApiRoutes } from './http.ts';
@@ -219,6 +221,12 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       }),
       quizWithTournaments,
       tournaments,
+      forumsArea({
+        forums: storage.forums,
+        accounts: storage.accounts,
+        rooms: socketRooms(io),
+        clock: options.clock ?? systemClock,
+      }),
     ],
     onError,
   });

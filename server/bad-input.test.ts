@@ -42,6 +42,16 @@ const EVENTS = [
   'requestRematch',
   'rejectRematch',
   'rematchRequestAccepted',
+  'getLatestThreads',
+  'getTrendingThreads',
+  'getFollowedThreads',
+  'addNewThread',
+  'getThread',
+  'unSubscribeThread',
+  'postToThread',
+  'getMorePosts',
+  'followThread',
+  'neglectThread',
   'getTournamentLobby',
   'registerTournament',
   'unregisterTournament',
@@ -96,6 +106,11 @@ const nearValid = fc
       gameId: fc.oneof(fc.constant(CURRENT_GAME), fc.string(), fc.jsonValue()),
       userId: fc.oneof(fc.string(), fc.jsonValue()),
       sessionKey: fc.oneof(fc.string(), huge),
+      threadId: fc.oneof(fc.constantFrom('welcome', 'nope', '', '__proto__'), fc.jsonValue()),
+      title: fc.oneof(fc.string(), huge, fc.constantFrom('  ', '<b>x</b>'), fc.jsonValue()),
+      post: fc.oneof(fc.string(), huge, fc.constantFrom(' ', '\u0000'), fc.jsonValue()),
+      clientId: fc.oneof(fc.string(), fc.jsonValue()),
+      skipCount: fc.oneof(fc.constantFrom(0, 1, -1, 1.5, 1e9, '3'), fc.jsonValue()),
       id: fc.oneof(fc.constantFrom(CURRENT_TOURNAMENT, 0, -1, 1.5, '12', ''), fc.jsonValue()),
       hostId: fc.oneof(fc.constantFrom(null, '', 'someone', 7), fc.jsonValue()),
       roomName: fc.oneof(
@@ -205,6 +220,22 @@ function checkCoins(s: Watched): void {
   for (const u of users) expect(u.coins).toBe(1000 + (earned.get(u.id) ?? 0));
 }
 
+/** Every stored post has a trimmed, non-empty text within the limit and the name of its own account. */
+function checkForums(s: Watched): void {
+  const posts = s.db
+    .prepare(
+      'SELECT p.msg, p.author, u.display_name FROM forum_posts p LEFT JOIN users u ON u.id = p.user_id',
+    )
+    .all() as { msg: string; author: string; display_name: string | null }[];
+  for (const p of posts) {
+    expect(p.msg.trim()).toBe(p.msg);
+    expect(p.msg.length).toBeGreaterThan(0);
+    expect(p.msg.length).toBeLessThanOrEqual(10_000);
+    // The welcome post alone has no account behind it.
+    if (p.display_name !== null) expect(p.author).toBe(p.display_name);
+  }
+}
+
 /** Resolves once the server has handled everything this client sent before (or closed it). */
 async function settled(c: TestClient, authenticated: boolean): Promise<void> {
   if (!c.socket.connected) return;
@@ -256,6 +287,7 @@ describe('bad input on the socket', () => {
           expect(stranger.names().filter((n) => n !== 'handshakeRefused')).toEqual([]);
           expect(records(s)).toEqual(before);
           checkCoins(s);
+          checkForums(s);
 
           // Still serving: a new guest, and the idle account on a new connection.
           const fresh = await guest(s);

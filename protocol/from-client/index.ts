@@ -1,10 +1,17 @@
+import { forumsDecoders } from './forums.ts';
 import { friendsDecoders } from './friends.ts';
 import { quizDecoders } from './quiz.ts';
 import { sessionDecoders } from './session.ts';
 import { tournamentDecoders } from './tournament.ts';
 
 /** Every client event a server reads, with its decoder. */
-export const fromClient = { ...sessionDecoders, ...quizDecoders, ...friendsDecoders, ...tournamentDecoders };
+export const fromClient = {
+  ...sessionDecoders,
+  ...quizDecoders,
+  ...friendsDecoders,
+  ...tournamentDecoders,
+  ...forumsDecoders,
+};
 
 export type ReadEvent = keyof typeof fromClient;
 /** A client event's payload as its decoder passes it on. */

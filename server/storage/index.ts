@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { SqlAccounts } from './accounts.ts';
+import { type ForumsRepository, SqlForums } from './forums.ts';
 import { type FriendsRepository, SqlFriends } from './friends.ts';
 import { SqlMatches } from './matches.ts';
 import { migrate } from './migrations.ts';
@@ -12,6 +13,7 @@ import { SqlDevTokens, SqlSessions } from './sessions.ts';
 import { SqlTournaments, type TournamentsRepository } from './tournaments.ts';
 import type { Storage } from './types.ts';
 
+export type { ForumsRepository, NewPost, StoredPost, ThreadRow } from './forums.ts';
 export type { FriendEntry, FriendsRepository, Link, MatchRecord, Relation } from './friends.ts';
 export type {
   StoredStanding,
@@ -19,7 +21,6 @@ export type {
   StoredTournamentQuestion,
   TournamentsRepository,
 } from './tournaments.ts';
-
 export type {
   Account,
   AccountsRepository,
@@ -42,6 +43,7 @@ export interface StorageOptions {
 }
 
 export interface OpenedStorage extends Storage {
+  forums: ForumsRepository;
   friends: FriendsRepository;
   tournaments: TournamentsRepository;
   /** Creates or updates the schema; call once before the first query. */
@@ -80,6 +82,7 @@ export function openStorage(options: StorageOptions = {}): OpenedStorage {
     sessions: new SqlSessions(db, engine),
     devTokens: new SqlDevTokens(db),
     matches: new SqlMatches(db),
+    forums: new SqlForums(db),
     tournaments: new SqlTournaments(db),
     friends: new SqlFriends(db, engine),
     migrate: () => migrate(db, engine),

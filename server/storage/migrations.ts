@@ -80,6 +80,49 @@ function steps(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('matches_by_b').on('matches').columns(['player_b', 'ended_at']).execute();
       },
     },
+    '0200-forums': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('forum_threads')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('created_by', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_post_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_author', 'text', (c) => c.notNull())
+          .addColumn('post_count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('forum_threads_by_last')
+          .on('forum_threads')
+          .column('last_post_at')
+          .execute();
+        // Authors are not tied to accounts: the welcome thread's author has none.
+        await db.schema
+          .createTable('forum_posts')
+          .addColumn('thread_id', 'text', (c) => c.notNull().references('forum_threads.id'))
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('author', 'text', (c) => c.notNull())
+          .addColumn('pic', 'text', (c) => c.notNull())
+          .addColumn('msg', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('forum_posts_pk', ['thread_id', 'seq'])
+          .execute();
+        await db.schema
+          .createIndex('forum_posts_by_time')
+          .on('forum_posts')
+          .columns(['thread_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('forum_follows')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('thread_id', 'text', (c) => c.notNull().references('forum_threads.id'))
+          .addPrimaryKeyConstraint('forum_follows_pk', ['user_id', 'thread_id'])
+          .execute();
+      },
+    },
     '0500-tournaments': {
       async up(db: AnyDb) {
         await db.schema

@@ -103,6 +103,34 @@ export interface TournamentEntriesTable {
   ended_at: Big;
 }
 
+export interface ForumThreadsTable {
+  id: string;
+  title: string;
+  created_by: string;
+  created_at: Big;
+  /** Kept with each post, so the lists read one row per thread. */
+  last_post_at: Big;
+  last_author: string;
+  post_count: number;
+}
+
+export interface ForumPostsTable {
+  thread_id: string;
+  /** Order within the thread: 1 for the first post. */
+  seq: number;
+  id: string;
+  user_id: string;
+  author: string;
+  pic: string;
+  msg: string;
+  created_at: Big;
+}
+
+export interface ForumFollowsTable {
+  user_id: string;
+  thread_id: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -113,6 +141,9 @@ export interface Tables {
   friendships: FriendshipsTable;
   friend_notifications: FriendNotificationsTable;
   facebook_friends: FacebookFriendsTable;
+  forum_threads: ForumThreadsTable;
+  forum_posts: ForumPostsTable;
+  forum_follows: ForumFollowsTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
