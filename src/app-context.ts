@@ -1,15 +1,11 @@
-import { AddService } from './add-question/add-service.ts';
 import { addQuestionStates } from './add-question/index.ts';
+import type * as Areas from './area-services.ts';
+import type { AreaDialogs, AreaServices } from './area-services.ts';
 import type { ClientConfig } from './base/client-config.ts';
 import { EventBus } from './base/event.ts';
-import { ForumsService } from './forums/forums-service.ts';
 import { forumsStates } from './forums/index.ts';
-import { FriendProfileDialog } from './friends/friend-profile-dialog.ts';
-import { FriendsService } from './friends/friends-service.ts';
 import { friendsStates } from './friends/index.ts';
-import { HistoryService } from './history/history-service.ts';
 import { historyStates } from './history/index.ts';
-import { ReportQuestionDialog } from './history/report-question-dialog.ts';
 import { LANGUAGE, langPackFor } from './i18n/index.ts';
 import type { LangPack } from './i18n/lang-pack.ts';
 import { type Channel, ServerChannel } from './net/server-channel.ts';
@@ -17,33 +13,26 @@ import type { Platform } from './platform/index.ts';
 import { profileStates } from './profile/index.ts';
 import type { QuizContext } from './quiz/context.ts';
 import { quizStates } from './quiz/index.ts';
-import { QuizService } from './quiz/quiz-service.ts';
 import { AppService } from './session/app-service.ts';
 import type { HeaderContext, RootView } from './shell/context.ts';
 import { wireDisconnectionDialog } from './shell/disconnection.ts';
 import { FALLBACK_STATE, shellStates } from './shell/states.ts';
 import { tournamentStates } from './tournaments/index.ts';
-import { TournamentService } from './tournaments/tournament-service.ts';
 import { DialogManager } from './ui/dialogs/dialog-manager.ts';
 import { NavigationService } from './ui/navigation-service.ts';
 import { Router, type StateDef, type ViewSlot, type ViewTree } from './ui/router.ts';
 
-/** The protocol services, one instance each for the whole run. */
-export interface Services {
+/**
+ * The protocol services, one instance each for the whole run. The session's is there from the
+ * start; the areas' join with the first screen behind the login (their code stays out of the
+ * first download), or at once when `createAppContext` is given them.
+ */
+export interface Services extends AreaServices {
   app: AppService;
-  quiz: QuizService;
-  tournament: TournamentService;
-  friends: FriendsService;
-  forums: ForumsService;
-  history: HistoryService;
-  add: AddService;
 }
 
-/** The dialog manager with the dialogs the areas add to it. */
-export type AppDialogs = DialogManager & {
-  friendProfileDialog: FriendProfileDialog;
-  reportQuestionDialog: ReportQuestionDialog;
-};
+/** The dialog manager with the dialogs the areas add to it (they join with the areas' services). */
+export type AppDialogs = DialogManager & AreaDialogs;
 
 /**
  * Everything a controller or the shell may use, built once by `createAppContext`. Each screen
@@ -84,6 +73,19 @@ export interface AppContextOptions {
   /** Entered at start whatever the address says. */
   startState?: string;
   rootView?: RootView;
+  /**
+   * The areas' services and dialogs, built at once; without it they are loaded with the first
+   * screen behind the login.
+   */
+  areas?: typeof Areas;
+}
+
+/** The state with its root view loaded only once the areas are installed. */
+function withAreas(state: StateDef<AppContext>, ready: () => Promise<void>): StateDef<AppContext> {
+  const root = state.views.root;
+  if (!root?.load) return state;
+  const load = root.load;
+  return { ...state, views: { ...state.views, root: { name: root.name, load: () => ready().then(load) } } };
 }
 
 /** Views that are never drawn. */
@@ -110,15 +112,8 @@ export function createAppContext(platform: Platform, options: AppContextOptions)
   const { config } = options;
   const bus = new EventBus();
   const ws = options.channel?.(bus) ?? new ServerChannel(bus);
-  const services: Services = {
-    app: new AppService({ bus, ws, config, ...platform }),
-    quiz: new QuizService({ bus, ws }),
-    tournament: new TournamentService({ bus, ws }),
-    friends: new FriendsService({ bus, ws }),
-    forums: new ForumsService({ bus, ws }),
-    history: new HistoryService({ bus, ws }),
-    add: new AddService({ bus, ws }),
-  };
+  // Complete once the areas are installed, before any screen behind the login is created.
+  const services = { app: new AppService({ bus, ws, config, ...platform }) } as Services;
   let ctx: AppContext | undefined;
   const context = (): AppContext => {
     if (!ctx) throw new Error('the context is still being built');
@@ -126,7 +121,7 @@ export function createAppContext(platform: Platform, options: AppContextOptions)
   };
   const router = new Router<AppContext>({
     bus,
-    states: appStates,
+    states: appStates.map((state) => (state.name === 'app' ? withAreas(state, () => areasReady()) : state)),
     fallback: FALLBACK_STATE,
     views: options.views?.(context) ?? new NoViews(),
     ...(options.win ? { win: options.win } : {}),
@@ -145,10 +140,20 @@ export function createAppContext(platform: Platform, options: AppContextOptions)
     clock: platform.clock,
     container: options.container ?? (globalThis.document?.body as HTMLElement),
   });
-  const dialogs: AppDialogs = Object.assign(manager, {
-    friendProfileDialog: new FriendProfileDialog(manager),
-    reportQuestionDialog: new ReportQuestionDialog(manager),
-  });
+  const dialogs = manager as AppDialogs;
+  const install = (areas: typeof Areas): void => {
+    Object.assign(services, areas.createAreaServices(bus, ws));
+    Object.assign(dialogs, areas.createAreaDialogs(manager));
+  };
+  let installed: Promise<void> | undefined;
+  if (options.areas) {
+    install(options.areas);
+    installed = Promise.resolve();
+  }
+  function areasReady(): Promise<void> {
+    installed ??= import('./area-services.ts').then(install);
+    return installed;
+  }
   const unwireDisconnection = wireDisconnectionDialog(bus, dialogs.disconnection);
   ctx = {
     bus,

@@ -1,4 +1,5 @@
 import { createAppContext, type Services } from '../../src/app-context.ts';
+import * as areas from '../../src/area-services.ts';
 import { createClientConfig } from '../../src/base/client-config.ts';
 import type { EventName } from '../../src/base/event.ts';
 import {
@@ -34,7 +35,7 @@ export interface Harness {
 
 // The client's own composition, without the screens.
 const config = createClientConfig(import.meta.env, location.origin);
-const ctx = createAppContext(createWebPlatform(config.CLIENT_BASE_URL), { config });
+const ctx = createAppContext(createWebPlatform(config.CLIENT_BASE_URL), { config, areas });
 const { bus, ws, services } = ctx;
 
 // AppService opens the channel; the others may register before or after it.

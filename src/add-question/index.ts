@@ -1,7 +1,7 @@
 import type { StateDef } from '../ui/router.ts';
 import { pending } from '../ui/screen.ts';
 
-export { AddService } from './add-service.ts';
+export type { AddService } from './add-service.ts';
 
 /** Question authoring: the category pick, then the editor. */
 export const addQuestionStates: readonly StateDef<unknown>[] = [

@@ -1,7 +1,7 @@
 import type { StateDef } from '../ui/router.ts';
 import { pending } from '../ui/screen.ts';
 
-export { ForumsService } from './forums-service.ts';
+export type { ForumsService } from './forums-service.ts';
 
 /** The forums: three thread lists in one frame, a new thread, and the thread itself. */
 export const forumsStates: readonly StateDef<unknown>[] = [

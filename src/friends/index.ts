@@ -3,9 +3,9 @@ import { headerRef } from '../shell/states.ts';
 import type { StateDef } from '../ui/router.ts';
 import { pending } from '../ui/screen.ts';
 
-export { FriendProfileDialog } from './friend-profile-dialog.ts';
-export { FriendsService } from './friends-service.ts';
-export { ProfileLookup } from './profile-lookup.ts';
+export type { FriendProfileDialog } from './friend-profile-dialog.ts';
+export type { FriendsService } from './friends-service.ts';
+export type { ProfileLookup } from './profile-lookup.ts';
 
 /** The friends screens, under the header with a tab bar of their own. */
 export const friendsStates: readonly StateDef<HeaderContext>[] = [

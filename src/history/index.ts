@@ -1,8 +1,8 @@
 import type { StateDef } from '../ui/router.ts';
 import { pending } from '../ui/screen.ts';
 
-export { HistoryService } from './history-service.ts';
-export { ReportQuestionDialog } from './report-question-dialog.ts';
+export type { HistoryService } from './history-service.ts';
+export type { ReportQuestionDialog } from './report-question-dialog.ts';
 
 /** The history of past games, and the review of one of them. */
 export const historyStates: readonly StateDef<unknown>[] = [

@@ -2,7 +2,7 @@ import type { StateDef } from '../ui/router.ts';
 import { lazy } from '../ui/screen.ts';
 import type { QuizContext } from './context.ts';
 
-export { QuizService } from './quiz-service.ts';
+export type { QuizService } from './quiz-service.ts';
 
 /** The live quiz: the lobby, matchmaking, the match and its result. Back from each leads to the lobby. */
 export const quizStates: readonly StateDef<QuizContext>[] = [

@@ -1,4 +1,5 @@
 import { html } from 'lit/html.js';
+import './frame.css';
 import { type Outlet, StaticController, screen } from '../ui/screen.ts';
 
 /** The `app` frame: the three named views every logged-in state fills. */

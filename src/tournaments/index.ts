@@ -1,7 +1,7 @@
 import type { StateDef } from '../ui/router.ts';
 import { pending } from '../ui/screen.ts';
 
-export { TournamentService } from './tournament-service.ts';
+export type { TournamentService } from './tournament-service.ts';
 
 /** The tournament lobby and the tournament game. */
 export const tournamentStates: readonly StateDef<unknown>[] = [

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { type AppContext, createAppContext } from '../../src/app-context.ts';
+import * as areas from '../../src/area-services.ts';
 import { createClientConfig } from '../../src/base/client-config.ts';
 import type { EventBus } from '../../src/base/event.ts';
 import type { LangPack } from '../../src/i18n/lang-pack.ts';
@@ -91,6 +92,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   });
   const ctx = createAppContext(platform, {
     config: createClientConfig({}, 'http://127.0.0.1:1'),
+    areas,
     ...(options.langPack ? { langPack: options.langPack } : {}),
     ...(options.container ? { container: options.container } : {}),
     ...(options.channel ? { channel: options.channel } : {}),
