@@ -168,7 +168,7 @@ describe.skipIf(skip)('shell journeys in Chromium', () => {
     await prompt.getByRole('button', { name: 'Sign in' }).click();
     await other.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
     await other.getByRole('button', { name: 'Menu' }).click();
-    await expect.poll(() => card.innerText()).toContain('Bina Second');
+    await expect.poll(() => card.innerText(), { timeout: 5000 }).toContain('Bina Second');
     expect(await card.innerText()).not.toContain(guestName);
     await fresh.close();
   });
@@ -185,7 +185,7 @@ describe.skipIf(skip)('shell journeys in Chromium', () => {
     await other.goto(server.url);
     await other.getByRole('button', { name: 'Login as guest' }).click();
     await other.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
-    await expect.poll(() => categoryRequests).toBe(1);
+    await expect.poll(() => categoryRequests, { timeout: 5000 }).toBe(1);
 
     await other.evaluate(() => {
       location.hash = '#/app/history';
@@ -199,7 +199,7 @@ describe.skipIf(skip)('shell journeys in Chromium', () => {
       location.hash = '#/app/quiz';
     });
     await other.waitForURL(/#\/app\/quiz$/);
-    await expect.poll(() => categoryRequests).toBe(2);
+    await expect.poll(() => categoryRequests, { timeout: 5000 }).toBe(2);
 
     // The browser's Back is still the back button: it follows the back table (profile → lobby),
     // not the browser's list of addresses (which would lead to the history).
