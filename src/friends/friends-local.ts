@@ -1,0 +1,210 @@
+import type { FriendsListRecord, PlayerEntry } from '../../protocol/friends.ts';
+import { DisposableStore } from '../base/disposables.ts';
+import type { LangPack } from '../i18n/lang-pack.ts';
+import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
+import type { FriendsContext } from './context.ts';
+import { localFriendsView } from './friends-local.view.ts';
+import { Invitations, type InviteView } from './invitations.ts';
+import { ProfileLookup, type ProfileSubject } from './profile-lookup.ts';
+import { SearchBox } from './search-box.ts';
+
+/** Search results are shown this many more at a time. */
+export const SLICE = 20;
+
+/** A request row's own mark once answered here: it lasts until the next list. */
+export type RequestEntry = PlayerEntry & { status?: string };
+
+export interface LocalFriendsData {
+  langPack: LangPack;
+  /** Copies of the entries, so local marks never reach the service's cache. */
+  list: { invites: RequestEntry[]; friends: PlayerEntry[] };
+  /** Everything the last search answered; `shown` of them are on the page. */
+  result: PlayerEntry[];
+  shown: number;
+  /** Invitation mode: the private room's id and host. */
+  invitation: Invitations | undefined;
+}
+
+export interface LocalFriendsViewRecord {
+  search: SearchBox;
+  input(value: string): void;
+  clear(): void;
+  more(): void;
+  add(entry: PlayerEntry): void;
+  accept(entry: RequestEntry): void;
+  reject(entry: RequestEntry): void;
+  invite(entry: PlayerEntry): void;
+  inviteState(entry: PlayerEntry): InviteView | undefined;
+  openCard(entry: PlayerEntry): void;
+}
+
+const copyList = (record: FriendsListRecord): LocalFriendsData['list'] => ({
+  invites: (record.invites ?? []).map((e) => ({ ...e })),
+  friends: (record.friends ?? []).map((e) => ({ ...e })),
+});
+
+/**
+ * `LocalFriendsController`: friend requests, the friends list, player search and profile cards; with a
+ * private room (`tId`, `hostId`) also the invitations to it.
+ */
+export class LocalFriendsController implements Controller {
+  readonly data: LocalFriendsData;
+  readonly view: LocalFriendsViewRecord;
+  private readonly store = new DisposableStore();
+  private readonly search: SearchBox;
+
+  constructor(
+    private readonly ctx: FriendsContext,
+    params: Params,
+    private readonly host: ScreenHost,
+  ) {
+    const { friends, tournament } = ctx.services;
+    friends.init();
+    const tId = params.tId ?? '';
+    const invitation = tId !== '' ? new Invitations(tournament, tId, params.hostId ?? '') : undefined;
+    this.data = {
+      langPack: ctx.langPack,
+      list: invitation ? copyList({}) : copyList(friends.getFriends()),
+      result: [],
+      shown: 0,
+      invitation,
+    };
+    this.search = new SearchBox(ctx.clock, this.store, (text) => friends.searchFor(text));
+    const lookup = new ProfileLookup({
+      bus: ctx.bus,
+      friends,
+      dialog: ctx.dialogs.friendProfileDialog,
+      langPack: ctx.langPack,
+      onDialog: (outcome, subject) => {
+        void Promise.resolve(outcome).then((o) => this.onCard(o, subject));
+      },
+    });
+    this.store.add(() => lookup.dispose());
+    this.view = {
+      search: this.search,
+      input: (value) => {
+        this.search.input(value);
+        this.host.refresh();
+      },
+      clear: () => {
+        this.search.clear();
+        this.data.result = [];
+        this.data.shown = 0;
+        this.host.refresh();
+      },
+      more: () => {
+        if (this.data.shown === 0) return;
+        this.data.shown = Math.min(this.data.shown + SLICE, this.data.result.length);
+        this.host.refresh();
+      },
+      add: (entry) => {
+        entry.status = 'invited';
+        friends.addFriend(entry._id);
+        this.host.refresh();
+      },
+      accept: (entry) => {
+        entry.status = 'accepted';
+        friends.acceptFriend(entry._id);
+        this.host.refresh();
+      },
+      reject: (entry) => {
+        entry.status = 'declined';
+        friends.declineFriend(entry._id);
+        this.host.refresh();
+      },
+      invite: (entry) => {
+        this.data.invitation?.invite(entry._id);
+        this.host.refresh();
+      },
+      inviteState: (entry) => this.data.invitation?.view(entry),
+      openCard: (entry) => lookup.lookUp(entry as ProfileSubject),
+    };
+
+    this.store.add(ctx.navigation.registerBackHandler(() => this.onBack()));
+    const { bus } = ctx;
+    const ev = friends.events;
+    const refetch = (again: boolean) => {
+      this.data.list = copyList(friends.getFriends());
+      if (again && this.search.text !== '') friends.searchFor(this.search.text);
+      this.host.refresh();
+    };
+    this.store.add(
+      bus.on(ev.userFriends, (_, record) => {
+        this.data.list = copyList(record);
+        this.host.refresh();
+      }),
+    );
+    this.store.add(bus.on(ev.onFriendRequestSent, () => refetch(true)));
+    this.store.add(bus.on(ev.onFriendDecline, () => refetch(true)));
+    this.store.add(bus.on(ev.onFriendAdded, () => refetch(false)));
+    this.store.add(bus.on(ev.onFriendRequestAccepted, () => refetch(false)));
+    this.store.add(bus.on(ev.onFriendRequest, () => bus.emit('in-friends', {})));
+    this.store.add(
+      bus.on(ev.generalSearchResult, (_, list) => {
+        this.data.result = list;
+        this.data.shown = Math.min(SLICE, list.length);
+        this.host.refresh();
+      }),
+    );
+    if (invitation) {
+      const tev = tournament.events;
+      this.store.add(
+        bus.on(tev.tournamentFriendResponse, (_, payload) => {
+          const roomFriends = invitation.friendsAnswer(payload);
+          if (!roomFriends) return;
+          this.data.list = { invites: this.data.list.invites, friends: roomFriends.map((e) => ({ ...e })) };
+          this.host.refresh();
+        }),
+      );
+      this.store.add(
+        bus.on(tev.tInviteSentResponse, (_, payload) => {
+          if (invitation.inviteSent(payload)) this.host.refresh();
+        }),
+      );
+      tournament.getTournamentFriends(tId);
+    }
+  }
+
+  /** The search result rows on the page: the slice, without the player's own entry. */
+  get resultRows(): PlayerEntry[] {
+    return this.data.result.slice(0, this.data.shown).filter((e) => e.status !== 'user');
+  }
+
+  get hasMore(): boolean {
+    return this.search.text !== '' && this.data.result.length > this.data.shown;
+  }
+
+  private onCard(outcome: unknown, subject: ProfileSubject): void {
+    if (this.store.isDisposed) return;
+    const o = outcome as { status?: string; value?: unknown };
+    if (o?.status !== 'closed') return;
+    const { friends } = this.ctx.services;
+    if (o.value === 'unfriend') {
+      friends.doingUnFriend(subject._id);
+      this.data.list = copyList(friends.getFriends());
+      this.host.refresh();
+    } else if (o.value === 'addfriend') {
+      friends.addFriend(subject._id);
+    } else if (o.value === 'friends') {
+      friends.setFriendOfFriendHandlerId({ Id: subject._id, Name: subject.displayName });
+      const inv = this.data.invitation;
+      void this.ctx.router.go('app.friends.friendsOfFriends', {
+        userId: subject._id,
+        tId: inv?.tId ?? '',
+        hostId: inv?.hostId ?? '',
+      });
+    }
+  }
+
+  /** Closes an open card and leaves in the same press. */
+  private onBack(): void {
+    this.ctx.dialogs.friendProfileDialog.rejectDialog();
+    void this.ctx.router.go(this.data.invitation ? 'app.home.tournaments' : 'app.home.quiz');
+  }
+
+  destroy(): void {
+    this.store.dispose();
+  }
+}
+
+export const localFriendsScreen = screen(LocalFriendsController, localFriendsView);
