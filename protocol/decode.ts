@@ -55,7 +55,8 @@ export const isFiniteNumber: Check = (value) => typeof value === 'number' && Num
 export const isId: Check = (value) => (typeof value === 'string' && value !== '') || isFiniteNumber(value);
 
 /** A plain JSON object (not null, not a list), with its fields still unchecked. */
-export const record = v.custom<Record<string, unknown>>(
+// Marked pure so that a bundle that uses none of the schemas leaves valibot out.
+export const record = /*#__PURE__*/ v.custom<Record<string, unknown>>(
   (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
 );
 
@@ -63,4 +64,4 @@ export const record = v.custom<Record<string, unknown>>(
 export const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
-export const letter = v.picklist(LETTERS);
+export const letter = /*#__PURE__*/ v.picklist(LETTERS);
