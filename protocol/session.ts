@@ -65,9 +65,13 @@ export interface StatusAnswer {
 /** Development sign-in of the reference server, used when no Facebook application is configured. */
 export interface DevFacebookSignInBody {
   name: string;
+  /** The key this browser was handed by an earlier sign-in: it keeps the browser's player. */
+  devKey?: string;
 }
 export interface DevFacebookSignInAnswer {
   accessToken: string;
+  /** The browser's key, to send with its later sign-ins. */
+  devKey: string;
 }
 
 /** JSON error body of the reference server's HTTP API. */

@@ -51,6 +51,16 @@ describe('session HTTP answers', () => {
       ...each('any other state', [{ state: 'fail' }, { state: 'Success' }, {}], DROPPED),
       ...each('not a record', NOT_RECORDS, DROPPED),
     ],
+    devSignIn: [
+      ["a token with the browser's key", { accessToken: 't', devKey: 'k' }, AS_SENT],
+      ['a token from a server that hands out no key', { accessToken: 't' }, AS_SENT],
+      ...each(
+        'no usable token, or an odd key',
+        [{}, { accessToken: '' }, { accessToken: 1 }, { accessToken: 't', devKey: 9 }],
+        DROPPED,
+      ),
+      ...each('not a record', NOT_RECORDS, DROPPED),
+    ],
     profileChange: [
       ['a change made', { status: 'success', extra: 1 }, AS_SENT],
       ...each('any other status', [{ status: 'fail' }, { state: 'success' }, {}], DROPPED),

@@ -1,6 +1,7 @@
 import { isRecord, recordAs } from '../decode.ts';
 import type {
   BalanceRecord,
+  DevFacebookSignInAnswer,
   FacebookLoginAnswer,
   GuestLoginAnswer,
   HandshakeRefusedPayload,
@@ -39,6 +40,11 @@ export const sessionHttpAnswers = {
   guestLogin: (body: unknown): GuestLoginAnswer => guestAnswer(body) ?? ({} as GuestLoginAnswer),
   /** Only a record whose `state` is "success" is a login. */
   facebookLogin: recordAs<FacebookLoginAnswer>({ state: (state) => state === 'success' }),
+  /** The development sign-in's token, with the browser's key when the server hands one out. */
+  devSignIn: recordAs<Partial<DevFacebookSignInAnswer>>({
+    accessToken: (token) => typeof token === 'string' && token !== '',
+    devKey: (key) => key === undefined || typeof key === 'string',
+  }),
   /** Only a record whose `status` is "success" is a change made. */
   profileChange: recordAs<{ status: 'success' }>({ status: (status) => status === 'success' }),
 };

@@ -1,4 +1,5 @@
-import { type DevFacebookSignInAnswer, HttpPaths } from '../../../protocol/session.ts';
+import { sessionHttpAnswers } from '../../../protocol/from-server/session.ts';
+import { HttpPaths } from '../../../protocol/session.ts';
 import type { FacebookBridge, FacebookLoginResult } from '../facebook.ts';
 import type { HttpClient } from '../http.ts';
 import type { KeyValueStore } from '../store.ts';
@@ -94,12 +95,10 @@ export class WebFacebookBridge implements FacebookBridge {
       name,
       ...(devKey ? { devKey } : {}),
     });
-    const body = result.body as (Partial<DevFacebookSignInAnswer> & { devKey?: unknown }) | null;
-    const token = body?.accessToken;
-    if (!result.ok || typeof token !== 'string') throw new Error('development sign-in refused');
-    if (typeof body?.devKey === 'string' && body.devKey !== devKey)
-      await this.store.set(DEV_KEY, body.devKey);
-    return { accessToken: token };
+    const answer = result.ok ? sessionHttpAnswers.devSignIn(result.body) : undefined;
+    if (!answer?.accessToken) throw new Error('development sign-in refused');
+    if (answer.devKey && answer.devKey !== devKey) await this.store.set(DEV_KEY, answer.devKey);
+    return { accessToken: answer.accessToken };
   }
 
   private loadSdk(): Promise<FacebookSdk> {
