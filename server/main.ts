@@ -1,8 +1,11 @@
 import { createGameServer, isLoopback } from './app.ts';
 import { rulesFromEnv } from './config.ts';
+import { tournamentSettingsFromEnv } from './tournaments/settings.ts';
 
 const env = process.env;
-const { rules, errors } = rulesFromEnv(env);
+const { rules, errors: ruleErrors } = rulesFromEnv(env);
+const { settings: tournaments, errors: tournamentErrors } = tournamentSettingsFromEnv(env);
+const errors = [...ruleErrors, ...tournamentErrors];
 if (errors.length > 0) {
   for (const e of errors) console.error(e);
   process.exit(1);
@@ -29,6 +32,7 @@ const server = createGameServer({
   databaseUrl: env.ZENTIQ_DATABASE_URL || null,
   staticDir: env.STATIC_DIR || 'dist',
   rules,
+  tournaments,
   facebook: appId && appSecret ? { appId, appSecret } : null,
   defaultCountry: env.DEFAULT_COUNTRY || 'IN',
   corsOrigin: env.CORS_ORIGIN || null,
