@@ -53,7 +53,7 @@ describe('Facebook friends screen', () => {
     await open('guest');
     expect(kit.sent('getFBFriends')).toHaveLength(1);
     expect(text()).toContain('Login with your Facebook account and play with your friends.');
-    expect(draw().querySelector('.btn-facebook')?.textContent?.trim()).toBe('Login Now');
+    expect(draw().querySelector('.fr-fb-login')?.textContent?.trim()).toBe('Login Now');
     expect(field().disabled).toBe(true);
   });
 
@@ -64,7 +64,7 @@ describe('Facebook friends screen', () => {
       done = cb;
     });
     const reset = vi.spyOn(kit.app, 'emptyAppModel');
-    draw().querySelector<HTMLButtonElement>('.btn-facebook')!.click();
+    draw().querySelector<HTMLButtonElement>('.fr-fb-login')!.click();
     expect(reset).toHaveBeenCalledTimes(1);
     expect(login).toHaveBeenCalledTimes(1);
     expect(text()).toContain('No facebook friends on this app!');

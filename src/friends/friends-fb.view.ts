@@ -15,8 +15,9 @@ export const facebookFriendsView = (c: FacebookFriendsController) => {
       fb === false
         ? html`<div class="fr-login">
             <p>${t(pack, 'NOT_LOGIN_FACEBOOK')}</p>
-            <button type="button" class="btn btn-facebook" @click=${view.loginNow}>
-              <img src="img/facebook-login.svg" alt="" width="20" height="20" />${t(pack, 'FB_LOGIN_NOW')}
+            <button type="button" class="btn fr-fb-login" @click=${view.loginNow}>
+              <svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="11" /><path d="M13.4 20v-6.8h2.3l.3-2.7h-2.6V8.8c0-.8.2-1.3 1.3-1.3H16V5.1a19 19 0 0 0-2-.1c-2 0-3.4 1.2-3.4 3.5v2h-2.3v2.7h2.3V20z" /></svg>
+              ${t(pack, 'FB_LOGIN_NOW')}
             </button>
           </div>`
         : nothing

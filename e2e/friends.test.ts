@@ -1,0 +1,196 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserUnavailable, launchBrowser, newPhone, screenshot, startGameServer } from './support.ts';
+
+const skip = browserUnavailable();
+
+describe.skipIf(skip)('friends journeys in Chromium', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startGameServer>>;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startGameServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  interface Player {
+    page: Page;
+    name: string;
+    id: string;
+  }
+
+  /** A new phone logged in as a guest, with its screen name as the menu card shows it. */
+  async function guest(): Promise<Player> {
+    const context = await newPhone(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Login as guest' }).click();
+    await page.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    const name = await cardName(page);
+    const id = (await server.storage.friends.search(name, '', 1))[0]?._id ?? '';
+    expect(id).not.toBe('');
+    return { page, name, id };
+  }
+
+  async function devFacebook(playerName: string): Promise<Page> {
+    const context = await newPhone(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Login with Facebook' }).click();
+    const prompt = page.locator('dialog.dev-signin');
+    await prompt.getByRole('textbox').fill(playerName);
+    await prompt.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
+    return page;
+  }
+
+  async function cardName(page: Page): Promise<string> {
+    await page.getByRole('button', { name: /^Menu/ }).click();
+    const name = (await page.locator('#app-menu .card-name').innerText()).trim();
+    await page.keyboard.press('Escape');
+    await page.locator('#app-menu').waitFor({ state: 'detached' });
+    return name;
+  }
+
+  async function openFriends(page: Page): Promise<void> {
+    await page.getByRole('button', { name: /^Menu/ }).click();
+    await page.locator('#app-menu').getByText('Friends', { exact: true }).click();
+    await page.waitForURL(/#\/app\/friends\/local/);
+  }
+
+  const names = (page: Page) => page.locator('.fr-row .fr-name').allInnerTexts();
+  const row = (page: Page, name: string) =>
+    page.locator('.fr-row', { has: page.getByText(name, { exact: true }) });
+
+  let a: Player;
+  let b: Player;
+  let c: Player;
+
+  it('A finds B by name after the pause (never A), taps Add; B sees the badge and the request, and accepts', async () => {
+    [a, b, c] = [await guest(), await guest(), await guest()];
+    await openFriends(a.page);
+    expect(await a.page.locator('.fr-empty').innerText()).toBe('No friends to show.');
+
+    const search = a.page.getByRole('searchbox', { name: 'Search your friends here' });
+    await search.fill(a.name);
+    await a.page.waitForTimeout(800);
+    expect(await names(a.page)).toEqual([]);
+    await search.fill(b.name);
+    // Nothing before the pause is over.
+    expect(await names(a.page)).toEqual([]);
+    await expect.poll(() => names(a.page)).toEqual([b.name]);
+    const add = row(a.page, b.name).getByRole('button', { name: 'Add' });
+    await add.click();
+    await expect.poll(() => add.isDisabled()).toBe(true);
+    await screenshot(a.page, 'friends-search-added');
+
+    const menuBadge = b.page.locator('.menu-btn .badge');
+    await expect.poll(() => menuBadge.innerText(), { timeout: 5000 }).toBe('1');
+    await openFriends(b.page);
+    expect(await b.page.locator('.fr-heading').allInnerTexts()).toEqual(['Friend Requests :']);
+    expect(await names(b.page)).toEqual([a.name]);
+    expect(await menuBadge.count()).toBe(0);
+    await screenshot(b.page, 'friends-request');
+    await row(b.page, a.name).getByRole('button', { name: 'Accept' }).click();
+    await expect.poll(() => b.page.locator('.fr-heading').allInnerTexts()).toEqual(['Your Friends :']);
+    expect(await names(b.page)).toEqual([a.name]);
+
+    await a.page.getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => a.page.locator('.fr-heading').allInnerTexts()).toEqual(['Your Friends :']);
+    expect(await names(a.page)).toEqual([b.name]);
+  });
+
+  it("A walks A → B's friends → C's friends and back to the start with back", async () => {
+    // C is B's friend, and B has played a match against C.
+    await server.storage.friends.request(b.id, c.id, Date.now());
+    await server.storage.friends.accept(b.id, c.id);
+    await server.storage.matches.save({
+      id: 'friends-journey-match',
+      topicId: 101,
+      category: 'Cricket',
+      subCategory: 'World Cups',
+      userIds: [b.id, c.id],
+      names: [b.name, c.name],
+      points: [70, 40],
+      coins: [50, 0],
+      winner: 0,
+      endReason: 'complete',
+      isBotMatch: false,
+      questions: [],
+      startedAt: Date.now() - 60_000,
+      endedAt: Date.now(),
+    });
+
+    await row(a.page, b.name).getByRole('button', { name: b.name }).click();
+    const card = a.page.locator('dialog.dlg-profile');
+    await card.waitFor();
+    await expect.poll(() => card.innerText()).toContain('Total Score: 70');
+    expect((await card.innerText()).replace(/\s+/g, ' ')).toContain('Wins | Losses | Draws: 1 | 0 | 0');
+    await screenshot(a.page, 'friends-profile-card');
+    await card.getByRole('button', { name: /^Friends/ }).click();
+    await a.page.waitForURL(new RegExp(`#/app/friends/${b.id}`));
+    await expect.poll(() => a.page.locator('.fr-heading').innerText()).toBe(`Friends of ${b.name} :`);
+    await expect.poll(() => names(a.page)).toEqual([a.name, c.name].sort());
+
+    await row(a.page, c.name).getByRole('button', { name: c.name }).click();
+    await card.waitFor();
+    await card.getByRole('button', { name: /^Friends/ }).click();
+    await a.page.waitForURL(new RegExp(`#/app/friends/${c.id}`));
+    await expect.poll(() => a.page.locator('.fr-heading').innerText()).toBe(`Friends of ${c.name} :`);
+    expect(await names(a.page)).toEqual([b.name]);
+    await screenshot(a.page, 'friends-of-friend');
+
+    await a.page.goBack();
+    await a.page.waitForURL(new RegExp(`#/app/friends/${b.id}`));
+    await expect.poll(() => a.page.locator('.fr-heading').innerText()).toBe(`Friends of ${b.name} :`);
+    await a.page.goBack();
+    await a.page.waitForURL(/#\/app\/friends\/local/);
+    await expect.poll(() => names(a.page)).toEqual([b.name]);
+  });
+
+  it('A unfriends B from the card, and both lists lose each other', async () => {
+    await row(a.page, b.name).getByRole('button', { name: b.name }).click();
+    const card = a.page.locator('dialog.dlg-profile');
+    await card.getByRole('button', { name: 'Unfriend' }).click();
+    await expect.poll(() => a.page.locator('.fr-empty').innerText()).toBe('No friends to show.');
+    await expect.poll(() => names(b.page)).toEqual([c.name]);
+  });
+
+  it('a guest sees the way to log in with Facebook on the Facebook friends tab', async () => {
+    await a.page
+      .getByRole('navigation', { name: 'Friends' })
+      .getByRole('button', { name: 'Facebook Friends' })
+      .click();
+    await a.page.waitForURL(/#\/app\/friends\/fb$/);
+    await a.page.getByText('Login with your Facebook account and play with your friends.').waitFor();
+    expect(await a.page.getByRole('button', { name: 'Login Now' }).isVisible()).toBe(true);
+    expect(await a.page.getByRole('searchbox').isDisabled()).toBe(true);
+    await screenshot(a.page, 'friends-facebook-guest');
+  });
+
+  it('two development-Facebook players see each other among their Facebook friends', async () => {
+    const one = await devFacebook('Fbone Dev');
+    const two = await devFacebook('Fbtwo Dev');
+    for (const [page, other] of [
+      [one, 'Fbtwo Dev'],
+      [two, 'Fbone Dev'],
+    ] as const) {
+      await page.goto(`${server.url}#/app/friends/fb`);
+      await page.getByText('Active On Zentiq :').waitFor();
+      expect(await names(page)).toContain(other);
+    }
+    await row(one, 'Fbtwo Dev').getByRole('button', { name: 'Add' }).click();
+    await expect
+      .poll(() => row(one, 'Fbtwo Dev').getByRole('button', { name: 'Add' }).isDisabled())
+      .toBe(true);
+    await screenshot(one, 'friends-facebook');
+  });
+});
