@@ -8,12 +8,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
+import { type AuthoringArea, authoringArea } from './authoring/area.ts';
 import { type Rules, resolveRules } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { forumsArea } from './forums/area.ts';
 import { socketRooms } from './forums/rooms.ts';
 import { friendsArea } from './friends/area.ts';
 import { securityHeaders } from './headers.ts';
+import { historyArea } from './history/area.ts';
 import { type LoginLimit, registerApiRoutes } from './http.ts';
 import { roomDelivery } from './net/delivery.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
@@ -85,6 +87,8 @@ export interface GameServer {
   readonly bank: QuestionBank;
   readonly storage: Storage;
   readonly tournaments: TournamentArea;
+  /** Submitted questions; approved ones join the bank. */
+  readonly authoring: AuthoringArea;
   readonly http: FastifyInstance;
   readonly io: SocketServer;
 }
@@ -199,6 +203,12 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       }) satisfies typeof quizSurrender,
     },
   };
+  const authoring = authoringArea({
+    authoring: storage.authoring,
+    bank,
+    clock: options.clock ?? systemClock,
+    onError,
+  });
   const presence = options.presence ?? new MemoryPresence();
   const delivery = roomDelivery(io);
   const session: SessionDeps = {
@@ -227,6 +237,13 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
         rooms: socketRooms(io),
         clock: options.clock ?? systemClock,
       }),
+      historyArea({
+        history: storage.history,
+        matches: storage.matches,
+        tournaments: storage.tournaments,
+        clock: options.clock ?? systemClock,
+      }),
+      authoring,
     ],
     onError,
   });
@@ -238,6 +255,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   return {
     async listen(p = 8080, host = '0.0.0.0') {
       await storage.migrate();
+      await authoring.start();
       await http.listen({ port: p, host });
       const a = http.server.address() as AddressInfo;
       port = a.port;
@@ -251,11 +269,13 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       if (closed) return;
       closed = true;
       await tournaments.close();
+      await authoring.close();
       await quiz.close();
       await new Promise<void>((res) => io.close(() => res()));
       await http.close().catch(() => {});
       await storage.close();
     },
+    authoring,
     get address() {
       return address;
     },

@@ -1,5 +1,7 @@
+import { addDecoders } from './add.ts';
 import { forumsDecoders } from './forums.ts';
 import { friendsDecoders } from './friends.ts';
+import { historyDecoders } from './history.ts';
 import { quizDecoders } from './quiz.ts';
 import { sessionDecoders } from './session.ts';
 import { tournamentDecoders } from './tournament.ts';
@@ -11,6 +13,8 @@ export const fromClient = {
   ...friendsDecoders,
   ...tournamentDecoders,
   ...forumsDecoders,
+  ...historyDecoders,
+  ...addDecoders,
 };
 
 export type ReadEvent = keyof typeof fromClient;

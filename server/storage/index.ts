@@ -4,8 +4,10 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { SqlAccounts } from './accounts.ts';
+import { type AuthoringRepository, SqlAuthoring } from './authoring.ts';
 import { type ForumsRepository, SqlForums } from './forums.ts';
 import { type FriendsRepository, SqlFriends } from './friends.ts';
+import { type HistoryRepository, SqlHistory } from './history.ts';
 import { SqlMatches } from './matches.ts';
 import { migrate } from './migrations.ts';
 import type { Engine, Tables } from './schema.ts';
@@ -13,8 +15,15 @@ import { SqlDevTokens, SqlSessions } from './sessions.ts';
 import { SqlTournaments, type TournamentsRepository } from './tournaments.ts';
 import type { Storage } from './types.ts';
 
+export type {
+  AuthoredQuestion,
+  AuthoredStatus,
+  AuthoringRepository,
+  NewAuthoredQuestion,
+} from './authoring.ts';
 export type { ForumsRepository, NewPost, StoredPost, ThreadRow } from './forums.ts';
 export type { FriendEntry, FriendsRepository, Link, MatchRecord, Relation } from './friends.ts';
+export type { HistoryRepository, PlayedMatch, QuestionReport, StoredReport } from './history.ts';
 export type {
   StoredStanding,
   StoredTournament,
@@ -46,6 +55,8 @@ export interface OpenedStorage extends Storage {
   forums: ForumsRepository;
   friends: FriendsRepository;
   tournaments: TournamentsRepository;
+  history: HistoryRepository;
+  authoring: AuthoringRepository;
   /** Creates or updates the schema; call once before the first query. */
   migrate(): Promise<void>;
 }
@@ -84,6 +95,8 @@ export function openStorage(options: StorageOptions = {}): OpenedStorage {
     matches: new SqlMatches(db),
     forums: new SqlForums(db),
     tournaments: new SqlTournaments(db),
+    history: new SqlHistory(db),
+    authoring: new SqlAuthoring(db),
     friends: new SqlFriends(db, engine),
     migrate: () => migrate(db, engine),
     async close() {

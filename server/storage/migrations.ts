@@ -123,6 +123,56 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0300-history': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('question_reports')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('question_id', 'text', (c) => c.notNull())
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('sub_category', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) =>
+            c.notNull().check(sql`reason IN ('CONTENT', 'SPELLING', 'CATEGORY', 'OTHER')`),
+          )
+          .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('open', 'closed')`))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('question_reports_pk', ['user_id', 'question_id'])
+          .execute();
+        await db.schema
+          .createIndex('question_reports_open')
+          .on('question_reports')
+          .columns(['status', 'created_at'])
+          .execute();
+      },
+    },
+    '0400-authoring': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('authored_questions')
+          .addColumn('id', engine === 'postgres' ? 'serial' : 'integer', (c) =>
+            engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+          )
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('option_a', 'text', (c) => c.notNull())
+          .addColumn('option_b', 'text', (c) => c.notNull())
+          .addColumn('option_c', 'text', (c) => c.notNull())
+          .addColumn('option_d', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) =>
+            c.notNull().check(sql`status IN ('pending', 'approved', 'rejected')`),
+          )
+          .addColumn('topic_id', 'integer')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('decided_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('authored_questions_by_status')
+          .on('authored_questions')
+          .columns(['status', 'id'])
+          .execute();
+      },
+    },
     '0500-tournaments': {
       async up(db: AnyDb) {
         await db.schema

@@ -1,4 +1,4 @@
-import type { ColumnType } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Column types as the drivers hand them back. PostgreSQL's bigint arrives as a string and SQLite's
@@ -131,6 +131,31 @@ export interface ForumFollowsTable {
   thread_id: string;
 }
 
+export interface QuestionReportsTable {
+  user_id: string;
+  question_id: string;
+  category: string;
+  sub_category: string;
+  reason: 'CONTENT' | 'SPELLING' | 'CATEGORY' | 'OTHER';
+  status: 'open' | 'closed';
+  created_at: Big;
+}
+
+export interface AuthoredQuestionsTable {
+  id: Generated<number>;
+  user_id: string;
+  category: string;
+  text: string;
+  option_a: string;
+  option_b: string;
+  option_c: string;
+  option_d: string;
+  status: 'pending' | 'approved' | 'rejected';
+  topic_id: number | null;
+  created_at: Big;
+  decided_at: Big | null;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -144,6 +169,8 @@ export interface Tables {
   forum_threads: ForumThreadsTable;
   forum_posts: ForumPostsTable;
   forum_follows: ForumFollowsTable;
+  question_reports: QuestionReportsTable;
+  authored_questions: AuthoredQuestionsTable;
 }
 
 export type Engine = 'sqlite' | 'postgres';
