@@ -28,6 +28,9 @@ const RULES = {
   betweenQuestionsMs: 200,
   rematchWindowMs: 500,
   botAfterMs: -1,
+  // The players answer within 20-170 ms, as in every earlier run, so the figures compare; the floor's
+  // check is done either way.
+  earliestAnswerMs: 0,
 };
 
 interface WorkerReport {
@@ -219,7 +222,14 @@ async function main() {
   // A file of its own, so the stored matches can be counted afterwards.
   const dir = mkdtempSync(join(tmpdir(), 'zentiq-bench-'));
   const dbFile = join(dir, 'bench.sqlite');
-  const game = createGameServer({ dbFile, staticDir: null, rules: RULES, stampMessages: true });
+  // The bench's players read the right letter off the options, as older clients did.
+  const game = createGameServer({
+    dbFile,
+    staticDir: null,
+    rules: RULES,
+    settings: { answerWithOptions: true },
+    stampMessages: true,
+  });
   const base = await game.listen(0, '127.0.0.1');
   const topics = game.bank.topics.map((t) => t.id);
   const g = await runPhase('game', base, topics);

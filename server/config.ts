@@ -35,6 +35,11 @@ export interface Rules {
   botMaxDelayMs: number;
   /** Chance that the bot doubles an answer it knows, while it has double-ups left. */
   botDoubleUpChance: number;
+  /**
+   * Answers sooner than this after the options went out (ms) are scored as wrong and counted: no one
+   * reads four options that fast.
+   */
+  earliestAnswerMs: number;
 }
 
 export const defaultRules: Rules = {
@@ -56,6 +61,7 @@ export const defaultRules: Rules = {
   botMinDelayMs: 1_500,
   botMaxDelayMs: 6_000,
   botDoubleUpChance: 0.3,
+  earliestAnswerMs: 150,
 };
 
 /** Environment variable of each rule. */
@@ -78,6 +84,7 @@ export const ruleEnv: Record<keyof Rules, string> = {
   botMinDelayMs: 'BOT_MIN_DELAY_MS',
   botMaxDelayMs: 'BOT_MAX_DELAY_MS',
   botDoubleUpChance: 'BOT_DOUBLE_UP_CHANCE',
+  earliestAnswerMs: 'EARLIEST_ANSWER_MS',
 };
 
 /** Rules with overrides applied and every value brought into a workable range. */
@@ -96,6 +103,7 @@ export function resolveRules(overrides: Partial<Rules> = {}): Rules {
     'betweenQuestionsMs',
     'rematchWindowMs',
     'rematchStartMs',
+    'earliestAnswerMs',
   ] as const) {
     r[k] = Math.max(0, r[k]);
   }
@@ -118,4 +126,88 @@ export function rulesFromEnv(env: NodeJS.ProcessEnv): { rules: Partial<Rules>; e
     else errors.push(`${name} is not a number: ${raw}`);
   }
   return { rules, errors };
+}
+
+/** Server settings beside the match rules: what the wire carries, storage, sessions and connection limits. */
+export interface Settings {
+  /** `gameOptions` and `tgameOptions` carry the right letter (`ans`), for clients that mark their pick from it. */
+  answerWithOptions: boolean;
+  /** A session key unused this long (ms) stops working; every signed-in use renews it. */
+  sessionIdleMs: number;
+  /** How long SQLite waits for another process's write lock in one go (ms); the wait blocks the process. */
+  dbBusyTimeoutMs: number;
+  /** Tries at storing a finished match before it ends with no coins; the waits between them double from 100 ms. */
+  saveAttempts: number;
+  /** A connection that has not signed in within this long (ms) is closed. */
+  handshakeTimeoutMs: number;
+  /** Open connections allowed from one address; 0: no cap. */
+  connectionsPerAddress: number;
+  /** Client events a connection may send each second; 0: no limit. */
+  eventsPerSecond: number;
+  /** Events beyond that rate allowed in any 10 s, for bursts such as opening a screen. */
+  eventBurst: number;
+  /** Events dropped over the limit after which the connection is closed. */
+  droppedEventsLimit: number;
+  /** Bytes the server may hold unsent for one connection (a client that does not read); 0: no cap. */
+  outgoingBufferBytes: number;
+}
+
+export const defaultSettings: Settings = {
+  answerWithOptions: false,
+  sessionIdleMs: 30 * 24 * 3_600_000,
+  dbBusyTimeoutMs: 50,
+  saveAttempts: 5,
+  handshakeTimeoutMs: 10_000,
+  connectionsPerAddress: 20,
+  eventsPerSecond: 20,
+  eventBurst: 40,
+  droppedEventsLimit: 100,
+  outgoingBufferBytes: 1_048_576,
+};
+
+/** Environment variable of each setting; `SEND_ANSWER_WITH_OPTIONS` is `1` or `0`, the others numbers. */
+export const settingEnv: Record<keyof Settings, string> = {
+  answerWithOptions: 'SEND_ANSWER_WITH_OPTIONS',
+  sessionIdleMs: 'SESSION_IDLE_MS',
+  dbBusyTimeoutMs: 'DB_BUSY_TIMEOUT_MS',
+  saveAttempts: 'SAVE_ATTEMPTS',
+  handshakeTimeoutMs: 'HANDSHAKE_TIMEOUT_MS',
+  connectionsPerAddress: 'CONNECTIONS_PER_ADDRESS',
+  eventsPerSecond: 'EVENTS_PER_SECOND',
+  eventBurst: 'EVENT_BURST',
+  droppedEventsLimit: 'DROPPED_EVENTS_LIMIT',
+  outgoingBufferBytes: 'OUTGOING_BUFFER_BYTES',
+};
+
+export function resolveSettings(overrides: Partial<Settings> = {}): Settings {
+  const s: Settings = { ...defaultSettings };
+  if (typeof overrides.answerWithOptions === 'boolean') s.answerWithOptions = overrides.answerWithOptions;
+  for (const key of Object.keys(defaultSettings) as (keyof Settings)[]) {
+    const v = overrides[key];
+    if (key !== 'answerWithOptions' && typeof v === 'number' && Number.isFinite(v)) {
+      (s as unknown as Record<string, number>)[key] = Math.max(0, v);
+    }
+  }
+  s.saveAttempts = Math.max(1, Math.floor(s.saveAttempts));
+  s.sessionIdleMs = Math.max(1, s.sessionIdleMs);
+  return s;
+}
+
+/** Reads the settings present in an environment; unparsable values are reported, not guessed. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): { settings: Partial<Settings>; errors: string[] } {
+  const settings: Partial<Settings> = {};
+  const errors: string[] = [];
+  for (const [key, name] of Object.entries(settingEnv) as [keyof Settings, string][]) {
+    const raw = env[name]?.trim();
+    if (raw === undefined || raw === '') continue;
+    if (key === 'answerWithOptions') {
+      if (raw === '1' || raw === '0') settings.answerWithOptions = raw === '1';
+      else errors.push(`${name} must be 1 or 0: ${raw}`);
+      continue;
+    }
+    const n = Number(raw);
+    if (Number.isFinite(n) && n >= 0) (settings as Record<string, number>)[key] = n;
+    else errors.push(`${name} is not a number of 0 or more: ${raw}`);
+  }
+  return { settings, errors };
 }

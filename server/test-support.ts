@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import type { GuestLoginAnswer } from '../protocol/session.ts';
 import { createGameServer, type GameServer, type GameServerOptions } from './app.ts';
-import type { Rules } from './config.ts';
+import type { Rules, Settings } from './config.ts';
 import type { Clock, TimerHandle } from './time.ts';
 
 /** Timers short enough for a whole match to take well under a second. */
@@ -14,6 +14,18 @@ export const quickRules: Partial<Rules> = {
   rematchWindowMs: 600,
   rematchStartMs: 40,
   botAfterMs: -1,
+  // Scripted players answer the moment the options arrive; the floor has tests of its own.
+  earliestAnswerMs: 0,
+};
+
+/**
+ * Scripted players read the right letter off the options, as older clients did, and fire events far
+ * faster than a phone: the limits have tests of their own.
+ */
+export const scriptSettings: Partial<Settings> = {
+  answerWithOptions: true,
+  eventsPerSecond: 0,
+  connectionsPerAddress: 0,
 };
 
 export async function startServer(options: GameServerOptions = {}): Promise<GameServer> {
@@ -22,6 +34,7 @@ export async function startServer(options: GameServerOptions = {}): Promise<Game
     staticDir: null,
     ...options,
     rules: { ...quickRules, ...options.rules },
+    settings: { ...scriptSettings, ...options.settings },
   });
   await server.listen(0, '127.0.0.1');
   return server;
@@ -170,6 +183,15 @@ export class ManualClock implements Clock {
   /** Timers waiting to run. */
   get pending(): number {
     return this.due.size;
+  }
+
+  /** Moves time on to the next timer and runs it (and any due at the same time); false when none waits. */
+  advanceToNext(): boolean {
+    let at = Number.POSITIVE_INFINITY;
+    for (const { at: t } of this.due.values()) at = Math.min(at, t);
+    if (at === Number.POSITIVE_INFINITY) return false;
+    this.advance(Math.max(0, at - this.t));
+    return true;
   }
 
   /** Moves time on by `ms`, running every timer that falls due on the way, in order. */

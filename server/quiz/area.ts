@@ -4,6 +4,7 @@ import type { Area, Handlers } from '../net/handlers.ts';
 import type { GameStorage } from '../ports.ts';
 import { type Clock, Timers } from '../time.ts';
 import { Arena } from './arena.ts';
+import type { EarlyAnswers } from './fair-play.ts';
 import { Matchmaker, type MatchQueue } from './matchmaker.ts';
 import { Players } from './players.ts';
 import type { QuestionBank } from './questions.ts';
@@ -20,6 +21,10 @@ export interface QuizDeps {
   random: () => number;
   /** Adds `ts`, the time each match message was due, for load measurements. */
   stamp: boolean;
+  /** `gameOptions` carry the right letter, for older clients. */
+  answerWithOptions: boolean;
+  /** Where answers faster than a player reads are counted. */
+  earlyAnswers: EarlyAnswers;
   onError(err: unknown): void;
 }
 
@@ -40,6 +45,8 @@ export function quizArea(deps: QuizDeps): QuizArea {
     matches: deps.matches,
     random: deps.random,
     stamp: deps.stamp,
+    answerWithOptions: deps.answerWithOptions,
+    onEarlyAnswer: (u, ms) => deps.earlyAnswers.note(u, ms),
     onError,
     onEnded: (m) => rematches.open(m),
   });

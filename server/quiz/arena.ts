@@ -13,6 +13,8 @@ export interface ArenaDeps {
   matches: GameStorage['matches'];
   random: () => number;
   stamp: boolean;
+  answerWithOptions: boolean;
+  onEarlyAnswer(userId: string, elapsedMs: number): void;
   onError(err: unknown): void;
   /** A match has ended and its players are idle again. */
   onEnded(match: Match): void;
@@ -29,9 +31,18 @@ export class Arena {
   }
 
   start(topic: TopicBank, seats: [Seat, Seat]): void {
-    const { rules, clock, matches, stamp, onError } = this.deps;
+    const { rules, clock, matches, stamp, answerWithOptions, onEarlyAnswer, onError } = this.deps;
     const match = new Match(
-      { rules, clock, matches, stamp, onError, onEnd: (m) => this.ended(m) },
+      {
+        rules,
+        clock,
+        matches,
+        stamp,
+        answerWithOptions,
+        onEarlyAnswer,
+        onError,
+        onEnd: (m) => this.ended(m),
+      },
       topic,
       seats,
       this.pickQuestions(topic),

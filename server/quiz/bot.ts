@@ -56,8 +56,9 @@ export class BotSeat implements Seat {
 
   /** How the bot answers a question: a human-like delay within the answer time, right with the set accuracy. */
   move(right: OptionLetter, doubleUpsLeft: number): BotMove {
-    const { botMinDelayMs: min, botMaxDelayMs: max, answerMs } = this.rules;
-    const delayMs = Math.min(min + this.random() * (max - min), answerMs * 0.95);
+    const { botMinDelayMs: min, botMaxDelayMs: max, answerMs, earliestAnswerMs } = this.rules;
+    // Never sooner than a player may answer, or the bot would be scored as a script.
+    const delayMs = Math.max(earliestAnswerMs, Math.min(min + this.random() * (max - min), answerMs * 0.95));
     const knows = this.random() < this.rules.botAccuracy;
     const wrong = LETTERS.filter((l) => l !== right);
     const answer = knows ? right : wrong[Math.floor(this.random() * wrong.length)]!;

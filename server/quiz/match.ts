@@ -19,6 +19,10 @@ export interface MatchDeps {
   matches: GameStorage['matches'];
   /** Adds `ts`, the time the server meant to send, to every match message (for load measurements). */
   stamp: boolean;
+  /** `gameOptions` carry the right letter, for older clients. */
+  answerWithOptions: boolean;
+  /** A player answered sooner after the options than `rules.earliestAnswerMs`. */
+  onEarlyAnswer(userId: string, elapsedMs: number): void;
   /** The match is over and its end announced (after its record was stored, or failed to be). */
   onEnd(match: Match): void;
   /** Reports an unexpected failure instead of crashing the process. */
@@ -45,6 +49,8 @@ export class Match {
   private aborted = false;
   private index = -1;
   private deadline = 0;
+  /** When the current options went out. */
+  private optionsAt = 0;
   private readonly sides: [Side, Side];
   private readonly timers = new Set<TimerHandle>();
   private readonly log: StoredQuestion[] = [];
@@ -107,7 +113,12 @@ export class Match {
     const doubled = a.doubleUp && side.doubleUpsLeft > 0;
     if (doubled) side.doubleUpsLeft--;
     side.selection = a.answer;
-    const isCorrect = a.answer === q.answer;
+    // Faster than the options can be read: a script, not a player.
+    const elapsed = now - this.optionsAt;
+    const early = elapsed < this.deps.rules.earliestAnswerMs;
+    const userId = this.seats[seatIndex].userId;
+    if (early && userId) this.deps.onEarlyAnswer(userId, elapsed);
+    const isCorrect = !early && a.answer === q.answer;
     if (isCorrect) {
       const { pointsBase, pointsSpeed, answerMs } = this.deps.rules;
       const share = Math.max(0, Math.min(1, (this.deadline - now) / answerMs));
@@ -167,9 +178,12 @@ export class Match {
     const q = this.questions[this.index]!;
     this.phase = 'answering';
     this.deadline = at + answerMs;
-    for (const seat of this.seats) {
-      this.send(seat, 'gameOptions', { options: { ...q.options }, ans: q.answer, time2Expire: answerMs }, at);
-    }
+    this.optionsAt = this.deps.clock.now();
+    // The right letter stays on the server until the question closes, unless older clients need it.
+    const options = this.deps.answerWithOptions
+      ? { options: { ...q.options }, ans: q.answer, time2Expire: answerMs }
+      : { options: { ...q.options }, time2Expire: answerMs };
+    for (const seat of this.seats) this.send(seat, 'gameOptions', options, at);
     this.closeTimer = this.after(answerMs, (t) => this.closeQuestion(t));
     this.seats.forEach((seat, i) => {
       if (!(seat instanceof BotSeat)) return;

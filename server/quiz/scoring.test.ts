@@ -15,6 +15,8 @@ const rules = resolveRules({
   preMatchMs: 3_000,
   betweenQuestionsMs: 2_000,
   doubleUps: 1,
+  // The scoring table answers at once; the floor has its own cases below.
+  earliestAnswerMs: 0,
 });
 const topic = loadQuestionBank().topic(101)!;
 const questions = topic.questions.slice(0, 2);
@@ -43,10 +45,14 @@ function answer(match: Match, seat: 0 | 1, payload: Record<string, unknown>): vo
   if (decoded) match.answer(seat, decoded);
 }
 
-function newMatch(sent: Sent[], saved: StoredMatch[] = []): Match {
+function newMatch(
+  sent: Sent[],
+  saved: StoredMatch[] = [],
+  over: { rules?: typeof rules; early?: [string, number][]; answerWithOptions?: boolean } = {},
+): Match {
   return new Match(
     {
-      rules,
+      rules: over.rules ?? rules,
       // Vitest's fake timers drive the real clock here.
       clock: systemClock,
       matches: {
@@ -55,6 +61,8 @@ function newMatch(sent: Sent[], saved: StoredMatch[] = []): Match {
         },
       },
       stamp: false,
+      answerWithOptions: over.answerWithOptions ?? false,
+      onEarlyAnswer: (u, ms) => over.early?.push([u, ms]),
       onEnd: () => {},
       onError: (err) => {
         throw err;
@@ -67,10 +75,10 @@ function newMatch(sent: Sent[], saved: StoredMatch[] = []): Match {
 }
 
 /** A match on fake time, stopped at the options of its first question (t = 0 from then on). */
-function setup() {
+function setup(over: Parameters<typeof newMatch>[2] = {}) {
   const sent: Sent[] = [];
   const saved: StoredMatch[] = [];
-  const match = newMatch(sent, saved);
+  const match = newMatch(sent, saved, over);
   match.start();
   vi.advanceTimersByTime(rules.preMatchMs + rules.readMs);
   let q: Question = questions[0]!;
@@ -261,5 +269,41 @@ describe('an answer is scored by the server clock, once per question', () => {
       [40, 0],
     ]);
     expect(m.points().map((p) => p.points)).toEqual([40]);
+  });
+});
+
+describe('an answer sooner than a player can read the options', () => {
+  const floored = resolveRules({ ...rules, earliestAnswerMs: 150 });
+
+  it.each([
+    [0, 0, 1],
+    [149, 0, 1],
+    // round(10 + 10 × 9850 / 10000) = 20, doubled.
+    [150, 40, 0],
+  ])('%i ms after the options: %i points, counted %i times', (ms, points, counted) => {
+    const early: [string, number][] = [];
+    const m = setup({ rules: floored, early });
+    m.driver.wait(ms);
+    m.driver.answer({ doubleUp: '1' });
+    expect(m.points().map((p) => [p.points, p.isCorrect])).toEqual([[points, points > 0]]);
+    expect(early).toEqual(counted ? [['u0', ms]] : []);
+    // Scored like any wrong answer: the pick and the double-up are spent.
+    m.driver.next();
+    expect(m.doubleUps()).toEqual([1, 0]);
+  });
+
+  it('keeps the right letter out of the options unless asked to send it', () => {
+    for (const answerWithOptions of [false, true]) {
+      const m = setup({ answerWithOptions });
+      const options = m.sent.filter((s) => s.event === 'gameOptions').map((s) => s.payload);
+      expect(options).toHaveLength(2);
+      for (const o of options) expect('ans' in (o as object)).toBe(answerWithOptions);
+      m.driver.wait(rules.answerMs);
+      const closed = m.sent.filter((s) => s.event === 'correctAns').map((s) => s.payload);
+      expect(closed).toEqual([
+        { ans: m.driver.q.answer, Ben: '' },
+        { ans: m.driver.q.answer, Asha: '' },
+      ]);
+    }
   });
 });
