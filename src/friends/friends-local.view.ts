@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit/html.js';
 import { t } from '../i18n/lang-pack.ts';
 import type { LocalFriendsController, RequestEntry } from './friends-local.ts';
-import { addButton, inviteCell, picture, row, searchField } from './rows.view.ts';
+import { addButton, cardRow, inviteCell, picture, row, searchField } from './rows.view.ts';
 
 const chevron = html`<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 9l6 6 6-6" /></svg>`;
 
@@ -55,9 +55,9 @@ export const localFriendsView = (c: LocalFriendsController) => {
                   <ul class="fr-list">
                     ${friends.map((e) => {
                       const state = view.inviteState(e);
-                      return row(
+                      return cardRow(
                         e,
-                        picture(e, view.openCard),
+                        view.openCard,
                         state ? inviteCell(pack, state, () => view.invite(e)) : nothing,
                       );
                     })}

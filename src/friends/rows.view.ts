@@ -8,12 +8,26 @@ import './friends.css';
 
 const DEFAULT_PICTURE = 'img/default.jpg';
 
+/** Checked addresses: lists of a thousand players repeat a few dozen pictures. */
+const checked = new Map<string, string>();
+
+function pictureUrl(address: unknown): string {
+  if (typeof address !== 'string') return DEFAULT_PICTURE;
+  let safe = checked.get(address);
+  if (safe === undefined) {
+    safe = safeUrl(address, DEFAULT_PICTURE);
+    if (checked.size >= 2000) checked.clear();
+    checked.set(address, safe);
+  }
+  return safe;
+}
+
 /** A player's picture; a button that opens their card when `open` is given. */
 export function picture(entry: PlayerEntry, open?: (entry: PlayerEntry) => void): TemplateResult {
-  const img = html`<img class="avatar fr-avatar" src=${safeUrl(entry.picture, DEFAULT_PICTURE)} alt="" width="44" height="44" loading="lazy" />`;
+  const src = pictureUrl(entry.picture);
   return open
-    ? html`<button type="button" class="fr-pic" aria-label=${String(entry.displayName ?? '')} @click=${() => open(entry)}>${img}</button>`
-    : html`<span class="fr-pic">${img}</span>`;
+    ? html`<button type="button" class="fr-pic" aria-label=${String(entry.displayName ?? '')} @click=${() => open(entry)}><img class="avatar fr-avatar" src=${src} alt="" width="44" height="44" loading="lazy" /></button>`
+    : html`<span class="fr-pic"><img class="avatar fr-avatar" src=${src} alt="" width="44" height="44" loading="lazy" /></span>`;
 }
 
 /** Add by relation: enabled for "unknown", none for "friend", dimmed and disabled otherwise. */
@@ -38,6 +52,22 @@ export function inviteCell(pack: LangPack, state: InviteView, invite: () => void
       ? html`<span class="fr-state fr-accepted"><span class="fr-dot" aria-hidden="true">✓</span>${t(pack, 'ACCEPTED')}</span>`
       : nothing
   }`;
+}
+
+/** A row whose picture opens the card: one template, since lists run to a thousand rows. */
+export function cardRow(
+  entry: PlayerEntry,
+  open: (entry: PlayerEntry) => void,
+  actions: unknown,
+): TemplateResult {
+  const name = String(entry.displayName ?? '');
+  return html`<li class="fr-row">
+    <button type="button" class="fr-pic" aria-label=${name} @click=${() => open(entry)}>
+      <img class="avatar fr-avatar" src=${pictureUrl(entry.picture)} alt="" width="44" height="44" loading="lazy" />
+    </button>
+    <span class="fr-name">${name}</span>
+    <span class="fr-actions">${actions}</span>
+  </li>`;
 }
 
 export function row(entry: PlayerEntry, pic: TemplateResult, actions: unknown): TemplateResult {
