@@ -9,7 +9,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
 import { type AuthoringArea, authoringArea } from './authoring/area.ts';
-import { type Rules, resolveRules } from './config.ts';
+import { type Rules, resolveRules, resolveSettings, type Settings } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { forumsArea } from './forums/area.ts';
 import { socketRooms } from './forums/rooms.ts';
@@ -21,6 +21,7 @@ import { roomDelivery } from './net/delivery.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
 import { attachSockets } from './net/sockets.ts';
 import { quizArea } from './quiz/area.ts';
+import { EarlyAnswers } from './quiz/fair-play.ts';
 import { type MatchQueue, MemoryMatchQueue } from './quiz/matchmaker.ts';
 import { loadQuestionBank, type QuestionBank } from './quiz/questions.ts';
 import { notificationCounts, type SessionDeps, sessionArea } from './session/area.ts';
@@ -40,6 +41,8 @@ export interface GameServerOptions {
   staticDir?: string | null;
   /** Rule overrides (short timers for tests). */
   rules?: Partial<Rules>;
+  /** Setting overrides: the answer on the wire, storage, sessions, connection limits. */
+  settings?: Partial<Settings>;
   /** Shortcut for `rules.botAfterMs`. */
   botAfterMs?: number;
   /** A real Facebook app: tokens are checked with Facebook, and there is no dev sign-in. */
@@ -65,6 +68,8 @@ export interface GameServerOptions {
   logger?: boolean;
   /** Called with unexpected errors (which never stop the server). Default: console.error. */
   onError?: (err: unknown) => void;
+  /** Called with what a player's connection did wrong (too fast, too much). Default: console.warn. */
+  onWarning?: (line: string) => void;
   /** Clock and timers of matches, matchmaking, rematches and bots. Default: the real ones. */
   clock?: Clock;
   /** Who is online. Default: this process's own record. */
@@ -84,6 +89,9 @@ export interface GameServer {
   /** Whether the development sign-in is on (known once listening). */
   readonly devSignIn: boolean;
   readonly rules: Rules;
+  readonly settings: Settings;
+  /** Answers the account gave sooner than `rules.earliestAnswerMs` after the options. */
+  earlyAnswers(userId: string): number;
   readonly bank: QuestionBank;
   readonly storage: Storage;
   readonly tournaments: TournamentArea;
@@ -109,7 +117,10 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     ...options.rules,
     ...(options.botAfterMs !== undefined ? { botAfterMs: options.botAfterMs } : {}),
   });
+  const settings = resolveSettings(options.settings);
   const onError = options.onError ?? ((err: unknown) => console.error('zentiq server error:', err));
+  const onWarning = options.onWarning ?? ((line: string) => console.warn(`zentiq: ${line}`));
+  const earlyAnswers = new EarlyAnswers(onWarning);
   // Opened here, migrated at the start of listen(), so creating a server stays synchronous.
   const storage = openStorage({
     databaseUrl: options.databaseUrl ?? null,
@@ -176,6 +187,8 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     matches: storage.matches,
     random: options.random ?? Math.random,
     stamp: options.stampMessages ?? false,
+    answerWithOptions: settings.answerWithOptions,
+    earlyAnswers,
     onError,
   });
   const tournaments = tournamentArea({
@@ -187,7 +200,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     accounts: storage.accounts,
     tournaments: storage.tournaments,
     friends: friendsView(storage.friends),
-    answerWithOptions: false,
+    answerWithOptions: settings.answerWithOptions,
     random: options.random ?? Math.random,
     stamp: options.stampMessages ?? false,
     onError,
@@ -286,6 +299,8 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       return accounts.devSignInEnabled;
     },
     rules,
+    settings,
+    earlyAnswers: (u) => earlyAnswers.of(u),
     bank,
     storage,
     tournaments,

@@ -1,11 +1,12 @@
 import { createGameServer, isLoopback } from './app.ts';
-import { rulesFromEnv } from './config.ts';
+import { rulesFromEnv, settingsFromEnv } from './config.ts';
 import { tournamentSettingsFromEnv } from './tournaments/settings.ts';
 
 const env = process.env;
 const { rules, errors: ruleErrors } = rulesFromEnv(env);
+const { settings, errors: settingErrors } = settingsFromEnv(env);
 const { settings: tournaments, errors: tournamentErrors } = tournamentSettingsFromEnv(env);
-const errors = [...ruleErrors, ...tournamentErrors];
+const errors = [...ruleErrors, ...settingErrors, ...tournamentErrors];
 if (errors.length > 0) {
   for (const e of errors) console.error(e);
   process.exit(1);
@@ -32,6 +33,7 @@ const server = createGameServer({
   databaseUrl: env.ZENTIQ_DATABASE_URL || null,
   staticDir: env.STATIC_DIR || 'dist',
   rules,
+  settings,
   tournaments,
   facebook: appId && appSecret ? { appId, appSecret } : null,
   defaultCountry: env.DEFAULT_COUNTRY || 'IN',

@@ -41,7 +41,8 @@ async function matched(s: GameServer, topic = 101) {
 
 async function question(c: TestClient) {
   const q = await c.take<GameQuestionPayload>('gameQuestion');
-  const o = await c.take<GameOptionsPayload>('gameOptions');
+  // These servers send the right letter with the options (see `scriptSettings`).
+  const o = await c.take<GameOptionsPayload & { ans: string }>('gameOptions');
   return { q, o };
 }
 
