@@ -147,6 +147,8 @@ export class LocalFriendsController implements Controller {
       }),
     );
     if (invitation) {
+      // Its room events come from the tournament service: started here too when the lobby has not.
+      tournament.init();
       const tev = tournament.events;
       this.store.add(
         bus.on(tev.tournamentFriendResponse, (_, payload) => {

@@ -125,6 +125,8 @@ export class FriendsOfFriendsController implements Controller {
       }),
     );
     if (invitation) {
+      // Its room events come from the tournament service: started here too when the lobby has not.
+      tournament.init();
       const tev = tournament.events;
       // The list on show stays the friends of this player: only the marks change.
       this.store.add(
