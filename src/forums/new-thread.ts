@@ -52,6 +52,8 @@ export class NewForumController implements Controller {
       create: (event) => this.create(event),
       cancel: () => void ctx.router.go('app.home.forums.base.all'),
     };
+    // Reached from the forums home, which starts the service; a reloaded address is not.
+    services.forums.init();
     bus.emit('disable-app-menu', { disableAppMenu: true });
     this.store.add(() => bus.emit('disable-app-menu', { disableAppMenu: false }));
     this.store.add(bus.on(services.forums.events.threadCreated, (_, answer) => this.onCreated(answer)));

@@ -38,16 +38,24 @@ export class DomThreadPage implements ThreadPage {
 
   attach(element: Element | undefined): void {
     if (element === this.root) return;
+    this.root = element;
+    // lit hands the element over before it is put into the page: look for its scroller once it is in.
+    queueMicrotask(() => {
+      if (this.root === element) this.bind(element);
+    });
+  }
+
+  private bind(element: Element | undefined): void {
     this.scroller?.removeEventListener('scroll', this.onScrollEvent);
     this.scroller?.removeEventListener('touchstart', this.stopAnimation);
     this.scroller?.removeEventListener('wheel', this.stopAnimation);
-    this.root = element;
     const doc = this.win.document;
-    this.scroller = element
-      ? ((element.closest('.app-body') as HTMLElement | null) ??
-        (doc.scrollingElement as HTMLElement | null) ??
-        undefined)
-      : undefined;
+    this.scroller =
+      element && !this.disposed
+        ? ((element.closest('.app-body') as HTMLElement | null) ??
+          (doc.scrollingElement as HTMLElement | null) ??
+          undefined)
+        : undefined;
     // The player's own scroll wins over an animation still running.
     this.scroller?.addEventListener('scroll', this.onScrollEvent, { passive: true });
     this.scroller?.addEventListener('touchstart', this.stopAnimation, { passive: true });
@@ -99,7 +107,8 @@ export class DomThreadPage implements ThreadPage {
     for (const frame of this.frames) this.win.cancelAnimationFrame(frame);
     this.frames.clear();
     this.listeners.clear();
-    this.attach(undefined);
+    this.root = undefined;
+    this.bind(undefined);
   }
 
   private afterRender(fn: () => void): void {

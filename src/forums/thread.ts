@@ -94,6 +94,8 @@ export class ThreadController implements Controller {
     };
 
     friends.init();
+    // Reached from the forums home, which starts the service; a reloaded address is not.
+    forums.init();
     this.store.add(ctx.navigation.registerBackHandler(() => this.onBack()));
     this.lookup = new ProfileLookup({
       bus,
