@@ -116,7 +116,14 @@ describe.skipIf(skip)('the friends screens against a scripted game server', () =
     expect(await names()).toEqual(['Rana', 'Farid']);
     const from = mark();
     await page.getByRole('button', { name: 'Accept' }).click();
-    await eventually(() => page.locator('.fr-row .fr-actions').first().evaluate((el) => el.textContent?.replace(/\s+/g, '')), '✓Accepted');
+    await eventually(
+      () =>
+        page
+          .locator('.fr-row .fr-actions')
+          .first()
+          .evaluate((el) => el.textContent?.replace(/\s+/g, '')),
+      '✓Accepted',
+    );
     send('userFriends', { res: { invites: [player('r2', 'Ravi'), player('r3', 'Rosa')], friends: [] } });
     await eventually(names, ['Ravi', 'Rosa']);
     await page.getByRole('button', { name: 'Reject' }).first().click();
