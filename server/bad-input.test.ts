@@ -67,6 +67,18 @@ const EVENTS = [
   'clearTournamentNotifications',
   'Tinvite',
   'getTournamentsFriends',
+  'getFriends',
+  'getFBFriends',
+  'addFriend',
+  'acceptFriendRequest',
+  'declineFriendRequest',
+  'unFriend',
+  'searchFriend',
+  'getFriendStatus',
+  'getUserScore',
+  'getWins',
+  'myFriendFriends',
+  'clearFriendNotifications',
   'nothingLikeThis',
   'gameEnd',
   'handshakeResponse',
@@ -118,6 +130,7 @@ const nearValid = fc
         fc.jsonValue(),
       ),
       friendId: fc.oneof(fc.string(), fc.jsonValue()),
+      key: fc.oneof(fc.string(), huge, fc.constantFrom('%', '_', '\\', "' OR 1=1 --"), fc.jsonValue()),
       Tid: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
       oldId: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
       newId: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
@@ -192,6 +205,9 @@ function records(s: Watched) {
       .all(),
     sessions: s.db.prepare('SELECT * FROM sessions ORDER BY key_hash').all(),
     devTokens: s.db.prepare('SELECT * FROM dev_fb_tokens ORDER BY token_hash').all(),
+    // No id of a real player is ever guessed: no request or friendship can come of these sends.
+    friendships: s.db.prepare('SELECT * FROM friendships ORDER BY user_a, user_b').all(),
+    facebookFriends: s.db.prepare('SELECT * FROM facebook_friends ORDER BY user_id, fb_id').all(),
   };
 }
 
