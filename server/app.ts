@@ -125,6 +125,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   const storage = openStorage({
     databaseUrl: options.databaseUrl ?? null,
     dbFile: options.dbFile ?? DEFAULT_DB_FILE,
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
   });
   const bank = loadQuestionBank();
   const defaultCountry: CountryRecord = countryByCode(options.defaultCountry ?? 'IN') ?? {
@@ -188,6 +189,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     random: options.random ?? Math.random,
     stamp: options.stampMessages ?? false,
     answerWithOptions: settings.answerWithOptions,
+    saveAttempts: settings.saveAttempts,
     earlyAnswers,
     onError,
   });

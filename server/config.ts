@@ -136,7 +136,7 @@ export interface Settings {
   sessionIdleMs: number;
   /** How long SQLite waits for another process's write lock in one go (ms); the wait blocks the process. */
   dbBusyTimeoutMs: number;
-  /** Tries at storing a finished match before it ends with no coins; the waits between them double from 100 ms. */
+  /** Tries at storing a finished match before it ends with no coins; the waits between them double from 250 ms. */
   saveAttempts: number;
   /** A connection that has not signed in within this long (ms) is closed. */
   handshakeTimeoutMs: number;
@@ -155,7 +155,7 @@ export interface Settings {
 export const defaultSettings: Settings = {
   answerWithOptions: false,
   sessionIdleMs: 30 * 24 * 3_600_000,
-  dbBusyTimeoutMs: 50,
+  dbBusyTimeoutMs: 20,
   saveAttempts: 5,
   handshakeTimeoutMs: 10_000,
   connectionsPerAddress: 20,

@@ -23,6 +23,8 @@ export interface QuizDeps {
   stamp: boolean;
   /** `gameOptions` carry the right letter, for older clients. */
   answerWithOptions: boolean;
+  /** Tries at storing a finished match before it ends with no coins. */
+  saveAttempts: number;
   /** Where answers faster than a player reads are counted. */
   earlyAnswers: EarlyAnswers;
   onError(err: unknown): void;
@@ -46,6 +48,7 @@ export function quizArea(deps: QuizDeps): QuizArea {
     random: deps.random,
     stamp: deps.stamp,
     answerWithOptions: deps.answerWithOptions,
+    saveAttempts: deps.saveAttempts,
     onEarlyAnswer: (u, ms) => deps.earlyAnswers.note(u, ms),
     onError,
     onEnded: (m) => rematches.open(m),

@@ -14,6 +14,7 @@ export interface ArenaDeps {
   random: () => number;
   stamp: boolean;
   answerWithOptions: boolean;
+  saveAttempts: number;
   onEarlyAnswer(userId: string, elapsedMs: number): void;
   onError(err: unknown): void;
   /** A match has ended and its players are idle again. */
@@ -31,7 +32,8 @@ export class Arena {
   }
 
   start(topic: TopicBank, seats: [Seat, Seat]): void {
-    const { rules, clock, matches, stamp, answerWithOptions, onEarlyAnswer, onError } = this.deps;
+    const { rules, clock, matches, stamp, answerWithOptions, saveAttempts, onEarlyAnswer, onError } =
+      this.deps;
     const match = new Match(
       {
         rules,
@@ -39,6 +41,7 @@ export class Arena {
         matches,
         stamp,
         answerWithOptions,
+        saveAttempts,
         onEarlyAnswer,
         onError,
         onEnd: (m) => this.ended(m),

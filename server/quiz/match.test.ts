@@ -587,9 +587,9 @@ describe('storing the end', () => {
 
   it('a failed save is reported and the match ends with no coins claimed; the server goes on', async () => {
     const seen: unknown[] = [];
-    const s = await server({ onError: (e) => seen.push(e) });
+    const s = await server({ onError: (e) => seen.push(e), settings: { saveAttempts: 2 } });
     const { a, b } = await matched(s);
-    vi.spyOn(s.storage.matches, 'save').mockRejectedValue(new Error('disk full'));
+    const save = vi.spyOn(s.storage.matches, 'save').mockRejectedValue(new Error('disk full'));
     a.emit('surrenderGame');
     const end = await b.take<GameEndPayload>('gameEnd');
     expect(end.winner).toBe(b.name);
@@ -597,7 +597,10 @@ describe('storing the end', () => {
       [a.name, 0],
       [b.name, 0],
     ]);
-    expect(seen).toEqual([new Error('disk full')]);
+    // Tried again once, then given up with one error.
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveLength(1);
+    expect((seen[0] as Error).cause).toEqual(new Error('disk full'));
     expect(await s.storage.accounts.balance(b.login!.user)).toBe(1000);
     a.emit('balanceRequest', {});
     expect(await a.take('balanceResponse')).toEqual({ GOLD_COINS: { balance: 1000 } });

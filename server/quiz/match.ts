@@ -11,6 +11,9 @@ import type { Question, TopicBank } from './questions.ts';
 import type { Seat } from './seat.ts';
 
 export type EndReason = StoredMatch['endReason'];
+
+/** Wait before the second try at storing a match; each later wait doubles. */
+export const SAVE_RETRY_MS = 250;
 export type Answer = ClientInput<'submitAnswer'>;
 
 export interface MatchDeps {
@@ -21,6 +24,8 @@ export interface MatchDeps {
   stamp: boolean;
   /** `gameOptions` carry the right letter, for older clients. */
   answerWithOptions: boolean;
+  /** Tries at storing the finished match (the waits between them double from `SAVE_RETRY_MS`). */
+  saveAttempts: number;
   /** A player answered sooner after the options than `rules.earliestAnswerMs`. */
   onEarlyAnswer(userId: string, elapsedMs: number): void;
   /** The match is over and its end announced (after its record was stored, or failed to be). */
@@ -55,6 +60,8 @@ export class Match {
   private readonly timers = new Set<TimerHandle>();
   private readonly log: StoredQuestion[] = [];
   private closeTimer: TimerHandle | null = null;
+  /** Cuts a wait between tries at storing short (shutdown). */
+  private wake: (() => void) | null = null;
   winnerSeat: 0 | 1 | null = null;
   endReason: EndReason | null = null;
   /** Resolves once the end is stored and announced (at once while the match runs). */
@@ -150,6 +157,7 @@ export class Match {
     this.phase = 'ended';
     this.aborted = true;
     this.clearTimers();
+    this.wake?.();
   }
 
   private nextQuestion(at: number): void {
@@ -259,13 +267,7 @@ export class Match {
     loser: 0 | 1 | null,
     coins: [number, number],
   ): Promise<void> {
-    let won = coins;
-    try {
-      await this.deps.matches.save(this.stored(reason, winner, coins));
-    } catch (err) {
-      this.deps.onError(err);
-      won = [0, 0];
-    }
+    const won = (await this.store(this.stored(reason, winner, coins))) ? coins : ([0, 0] as const);
     if (this.aborted) return;
     const { rules } = this.deps;
     const result: GameResultEntry[] = this.seats.map((s, i) => ({
@@ -282,6 +284,44 @@ export class Match {
       this.send(seat, 'gameEnd', end, now);
     });
     this.deps.onEnd(this);
+  }
+
+  /**
+   * Stores the record, trying again on the clock while the database is busy or failing; false when
+   * every try failed (then no coins were stored, and none are announced).
+   */
+  private async store(record: StoredMatch): Promise<boolean> {
+    const attempts = Math.max(1, this.deps.saveAttempts);
+    for (let n = 1; ; n++) {
+      try {
+        await this.deps.matches.save(record);
+        return true;
+      } catch (err) {
+        if (n >= attempts) {
+          this.deps.onError(
+            new Error(`match ${this.id} not stored after ${n} tries: it ends with no coins`, { cause: err }),
+          );
+          return false;
+        }
+      }
+      // Shutting down: one last try at once instead of waiting.
+      if (!this.aborted) {
+        await new Promise<void>((res) => {
+          const t = this.deps.clock.setTimeout(
+            () => {
+              this.wake = null;
+              res();
+            },
+            SAVE_RETRY_MS * 2 ** (n - 1),
+          );
+          this.wake = () => {
+            this.deps.clock.clearTimeout(t);
+            this.wake = null;
+            res();
+          };
+        });
+      } else if (n < attempts - 1) n = attempts - 1;
+    }
   }
 
   private stored(reason: EndReason, winner: 0 | 1 | null, coins: [number, number]): StoredMatch {

@@ -62,6 +62,7 @@ function newMatch(
       },
       stamp: false,
       answerWithOptions: over.answerWithOptions ?? false,
+      saveAttempts: 1,
       onEarlyAnswer: (u, ms) => over.early?.push([u, ms]),
       onEnd: () => {},
       onError: (err) => {

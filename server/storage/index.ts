@@ -49,6 +49,11 @@ export interface StorageOptions {
   databaseUrl?: string | null;
   /** SQLite file (its folder is created), or ':memory:'. Default './data/zentiq.sqlite'. */
   dbFile?: string;
+  /**
+   * How long one SQLite statement waits for another process's write lock (ms). The wait blocks the
+   * whole process, so it is short and the callers retry off the hot path. Default 20.
+   */
+  busyTimeoutMs?: number;
 }
 
 export interface OpenedStorage extends Storage {
@@ -61,10 +66,10 @@ export interface OpenedStorage extends Storage {
   migrate(): Promise<void>;
 }
 
-function sqlite(file: string): { db: Kysely<Tables>; raw: Database.Database } {
+function sqlite(file: string, busyTimeoutMs: number): { db: Kysely<Tables>; raw: Database.Database } {
   const memory = file === ':memory:' || file === '';
   if (!memory) mkdirSync(dirname(file), { recursive: true });
-  const raw = new Database(memory ? ':memory:' : file);
+  const raw = new Database(memory ? ':memory:' : file, { timeout: Math.round(busyTimeoutMs) });
   if (!memory) raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) }), raw };
@@ -84,7 +89,7 @@ export function openStorage(options: StorageOptions = {}): OpenedStorage {
     });
   } else {
     engine = 'sqlite';
-    ({ db, raw } = sqlite(options.dbFile ?? DEFAULT_DB_FILE));
+    ({ db, raw } = sqlite(options.dbFile ?? DEFAULT_DB_FILE, options.busyTimeoutMs ?? 20));
   }
   let closed = false;
   return {

@@ -7,7 +7,7 @@ export class SqlMatches implements MatchesRepository {
 
   async save(m: StoredMatch): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
-      await tx
+      const inserted = await tx
         .insertInto('matches')
         .values({
           id: m.id,
@@ -29,7 +29,10 @@ export class SqlMatches implements MatchesRepository {
           started_at: m.startedAt,
           ended_at: m.endedAt,
         })
-        .execute();
+        // Saving again (a retry after a failure that did commit) credits nothing twice.
+        .onConflict((oc) => oc.column('id').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return;
       const credits: [string | null, number][] = [
         [m.userIds[0], m.coins[0]],
         [m.userIds[1], m.coins[1]],

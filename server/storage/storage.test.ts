@@ -259,8 +259,11 @@ describe.each(engines)('storage on $name', (engine) => {
     expect(await s.matches.byId('m-none')).toBeUndefined();
     expect(await s.accounts.balance(a.id)).toBe(1070);
     expect(await s.accounts.balance(b.id)).toBe(1020);
-    await expect(s.matches.save(won)).rejects.toThrow();
+    // Saved again (a retry after a save that did commit): nothing is credited twice.
+    await s.matches.save({ ...won, coins: [500, 500] });
     expect(await s.accounts.balance(a.id)).toBe(1070);
+    expect(await s.accounts.balance(b.id)).toBe(1020);
+    expect(await s.matches.byId(won.id)).toEqual(won);
   });
 
   test("writes nothing of a match whose second player's credit fails", async () => {

@@ -87,7 +87,7 @@ export interface StoredMatch {
 }
 
 export interface MatchesRepository {
-  /** Stores a finished match and credits both players' coins in one transaction. */
+  /** Stores a finished match and credits both players' coins in one transaction; once per match id. */
   save(m: StoredMatch): Promise<void>;
   byId(id: string): Promise<StoredMatch | undefined>;
 }
