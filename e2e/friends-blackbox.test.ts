@@ -186,22 +186,23 @@ describe.skipIf(skip)('the friends screens against a scripted game server', () =
 
   it("a private room: the room's friends, Invite, Pending and Accepted; back leads to the tournaments", async () => {
     // The lobby's cache holds the room once the tournament service has its lobby.
-    await page.goto(`${game.url}#/app/friends/local/77/host-1`);
+    const go = (hash: string) =>
+      page.evaluate((h) => {
+        location.hash = h;
+      }, hash);
+    await go('#/app/friends/local/77/host-1');
     await page.waitForURL(/#\/app\/friends\/local\/77\/host-1/);
+    await eventually(async () => sentSince(0).some(([name]) => name === 'getTournamentsFriends'), true);
     send('tournamentLobby', {
       res: { public: [], private: [{ id: 77, hostId: 'host-1', roomName: 'Room', visibility: 'private' }] },
     });
     await settle(100);
-    const from = mark();
     // A fresh screen for the room now that the cache holds it.
-    await page.goto(`${game.url}#/app/friends/fb`);
-    await page.waitForURL(/#\/app\/friends\/fb$/);
-    await page.goto(`${game.url}#/app/friends/local/77/host-1`);
-    await page.waitForURL(/#\/app\/friends\/local\/77\/host-1/);
-    await settle(200);
-    expect(sentSince(from).filter(([name]) => name !== 'getFBFriends')).toEqual([
-      ['getTournamentsFriends', { id: '77' }],
-    ]);
+    await go('#/app/friends/fb');
+    await page.locator('.fr-tabs .tab.selected', { hasText: 'Facebook Friends' }).waitFor();
+    const from = mark();
+    await go('#/app/friends/local/77/host-1');
+    await eventually(async () => sentSince(from), [['getTournamentsFriends', { id: '77' }]]);
     expect(await page.locator('.fr-empty').innerText()).toBe('No friends to show.');
     send('tournamentFriendResponse', {
       id: 77,
