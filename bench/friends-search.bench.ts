@@ -59,7 +59,11 @@ async function main(): Promise<void> {
   const began = performance.now();
   await fill(file);
   console.log(`${PLAYERS} players stored in ${((performance.now() - began) / 1000).toFixed(1)} s`);
-  const server = createGameServer({ dbFile: file, staticDir: null, onError: (e) => console.error(e) });
+  const server = createGameServer({
+    dbFile: file,
+    staticDir: null,
+    onError: (e: unknown) => console.error(e),
+  });
   await server.listen(0, '127.0.0.1');
   try {
     const client = await TestClient.player(server, 'default');

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OpenedStorage } from '../server/storage/index.ts';
 import { browserUnavailable, launchBrowser, newPhone, screenshot, startGameServer } from './support.ts';
 
 const skip = browserUnavailable();
@@ -8,6 +9,9 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
   let browser: Browser;
   let server: Awaited<ReturnType<typeof startGameServer>>;
   const contexts: BrowserContext[] = [];
+
+  /** The server's storage with every area's repositories. */
+  const storage = () => server.storage as OpenedStorage;
 
   beforeAll(async () => {
     server = await startGameServer();
@@ -34,7 +38,7 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     await page.getByRole('button', { name: 'Login as guest' }).click();
     await page.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
     const name = await cardName(page);
-    const id = (await server.storage.friends.search(name, '', 1))[0]?._id ?? '';
+    const id = (await storage().friends.search(name, '', 1))[0]?._id ?? '';
     expect(id).not.toBe('');
     return { page, name, id };
   }
@@ -110,9 +114,9 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
 
   it("A walks A → B's friends → C's friends and back to the start with back", async () => {
     // C is B's friend, and B has played a match against C.
-    await server.storage.friends.request(b.id, c.id, Date.now());
-    await server.storage.friends.accept(b.id, c.id);
-    await server.storage.matches.save({
+    await storage().friends.request(b.id, c.id, Date.now());
+    await storage().friends.accept(b.id, c.id);
+    await storage().matches.save({
       id: 'friends-journey-match',
       topicId: 101,
       category: 'Cricket',
