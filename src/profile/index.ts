@@ -1,12 +1,13 @@
+import type { ShellContext } from '../shell/context.ts';
 import type { StateDef } from '../ui/router.ts';
-import { pending } from '../ui/screen.ts';
+import { lazy } from '../ui/screen.ts';
 
 /** The player's own profile: screen name, picture and country. */
-export const profileStates: readonly StateDef<unknown>[] = [
+export const profileStates: readonly StateDef<ShellContext>[] = [
   {
     name: 'app.home.profile',
     url: '/profile',
     back: 'app.home.quiz',
-    views: { body: pending('tamo.ProfileController') },
+    views: { body: lazy('tamo.ProfileController', () => import('./profile.ts'), 'profileScreen') },
   },
 ];
