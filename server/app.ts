@@ -18,6 +18,7 @@ import { securityHeaders } from './headers.ts';
 import { historyArea } from './history/area.ts';
 import { type LoginLimit, registerApiRoutes } from './http.ts';
 import { roomDelivery } from './net/delivery.ts';
+import type { LimiterStore } from './net/limits.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
 import { attachSockets } from './net/sockets.ts';
 import { quizArea } from './quiz/area.ts';
@@ -25,7 +26,7 @@ import { EarlyAnswers } from './quiz/fair-play.ts';
 import { type MatchQueue, MemoryMatchQueue } from './quiz/matchmaker.ts';
 import { loadQuestionBank, type QuestionBank } from './quiz/questions.ts';
 import { notificationCounts, type SessionDeps, sessionArea } from './session/area.ts';
-import { DEFAULT_DB_FILE, openStorage, type Storage } from './storage/index.ts';
+import { DEFAULT_DB_FILE, type OpenedStorage, openStorage } from './storage/index.ts';
 import { type Clock, systemClock } from './time.ts';
 import { type TournamentArea, tournamentArea } from './tournaments/area.ts';
 import { friendsView } from './tournaments/friends-view.ts';
@@ -76,6 +77,8 @@ export interface GameServerOptions {
   presence?: Presence;
   /** Matchmaking queues. Default: this process's own. */
   matchQueue?: MatchQueue;
+  /** Store of the per-connection event limit. Default: this process's memory. */
+  limiterStore?: LimiterStore;
   /** Tournament setting overrides (a schedule of seconds for tests). */
   tournaments?: Partial<TournamentSettings>;
 }
@@ -93,7 +96,8 @@ export interface GameServer {
   /** Answers the account gave sooner than `rules.earliestAnswerMs` after the options. */
   earlyAnswers(userId: string): number;
   readonly bank: QuestionBank;
-  readonly storage: Storage;
+  /** Every repository (tests seed through it). */
+  readonly storage: OpenedStorage;
   readonly tournaments: TournamentArea;
   /** Submitted questions; approved ones join the bank. */
   readonly authoring: AuthoringArea;
@@ -232,9 +236,13 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     friendNotifications: (u) => storage.friends.notifications(u),
   };
   const counts = notificationCounts(session);
-  attachSockets(io, {
+  const sockets = attachSockets(io, {
     sessions: storage.sessions,
     presence,
+    limits: settings,
+    limiterStore: options.limiterStore,
+    clock: options.clock ?? systemClock,
+    onWarning,
     areas: [
       sessionArea(session),
       friendsArea({
@@ -286,6 +294,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       await tournaments.close();
       await authoring.close();
       await quiz.close();
+      sockets.close();
       await new Promise<void>((res) => io.close(() => res()));
       await http.close().catch(() => {});
       await storage.close();
