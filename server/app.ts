@@ -206,6 +206,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     answerWithOptions: settings.answerWithOptions,
     random: options.random ?? Math.random,
     stamp: options.stampMessages ?? false,
+    onEarlyAnswer: (u, ms) => earlyAnswers.note(u, ms),
     onError,
   });
   // One surrender event for both games: a tournament game is given up first, else the live match.

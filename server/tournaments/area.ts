@@ -20,6 +20,8 @@ export interface TournamentDeps {
   answerWithOptions: boolean;
   random: () => number;
   stamp: boolean;
+  /** A person answered sooner after the options than the rules allow. */
+  onEarlyAnswer?(userId: string, elapsedMs: number): void;
   onError(err: unknown): void;
 }
 

@@ -34,6 +34,8 @@ export interface GameDeps {
   stamp: boolean;
   /** The game is over: stored (or failed to be) and its end announced. */
   onEnd(game: TournamentGame): void;
+  /** A person answered sooner after the options than `rules.earliestAnswerMs`. */
+  onEarlyAnswer?(userId: string, elapsedMs: number): void;
   onError(err: unknown): void;
 }
 
@@ -76,6 +78,7 @@ export class TournamentGame {
   private index = -1;
   private phase: 'starting' | 'reading' | 'answering' | 'closed' | 'ended' = 'starting';
   private deadline = 0;
+  private optionsAt = 0;
   private answered = 0;
   /** Entrants still answering: every bot and the people still here. */
   private here = 0;
@@ -186,7 +189,11 @@ export class TournamentGame {
     if (doubled) e.doubleUpsLeft--;
     e.selection = a.answer;
     e.doubled = doubled;
-    const isCorrect = a.answer === q.answer;
+    // Faster than the options can be read: a script, not a player; scored as a wrong answer.
+    const elapsed = now - this.optionsAt;
+    const early = elapsed < this.deps.rules.earliestAnswerMs;
+    if (early && e.userId !== null) this.deps.onEarlyAnswer?.(e.userId, elapsed);
+    const isCorrect = !early && a.answer === q.answer;
     const before = e.points;
     const { answerMs } = this.deps.rules;
     e.points += answerPoints(this.deps.rules, isCorrect, (this.deadline - now) / answerMs, doubled);
@@ -236,6 +243,7 @@ export class TournamentGame {
     const { answerMs } = this.deps.rules;
     const q = this.info.questions[this.index]!;
     this.phase = 'answering';
+    this.optionsAt = at;
     this.deadline = at + answerMs;
     this.answered = 0;
     this.leader = this.top();

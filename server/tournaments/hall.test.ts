@@ -18,8 +18,13 @@ interface Sent {
 }
 
 /** A hall on a clock the test moves, with its messages recorded by receiver. */
-function setup(over: Partial<TournamentSettings> = {}, friendships: [string, string][] = []) {
+function setup(
+  over: Partial<TournamentSettings> = {},
+  friendships: [string, string][] = [],
+  ruleOver: Partial<typeof rules> = {},
+) {
   const clock = new ManualClock();
+  const early: [string, number][] = [];
   const sent: Sent[] = [];
   const saved: StoredTournament[] = [];
   const errors: unknown[] = [];
@@ -43,7 +48,7 @@ function setup(over: Partial<TournamentSettings> = {}, friendships: [string, str
     ...over,
   });
   const hall = new TournamentHall({
-    rules,
+    rules: { ...rules, ...ruleOver },
     settings,
     clock,
     bank,
@@ -69,6 +74,7 @@ function setup(over: Partial<TournamentSettings> = {}, friendships: [string, str
     answerWithOptions: false,
     random: seededRandom(3),
     stamp: false,
+    onEarlyAnswer: (u, ms) => early.push([u, ms]),
     onError: (err) => errors.push(err),
   });
   hall.begin();
@@ -85,7 +91,7 @@ function setup(over: Partial<TournamentSettings> = {}, friendships: [string, str
     return last<TournamentLobbyPayload>(u, 'tournamentLobby')!.res;
   };
   const flush = () => new Promise<void>((res) => setTimeout(res, 0));
-  return { clock, sent, saved, errors, hall, conn, of, last, lobby, flush, settings };
+  return { clock, sent, saved, errors, early, hall, conn, of, last, lobby, flush, settings };
 }
 
 describe('the schedule of public tournaments', () => {
@@ -431,6 +437,19 @@ describe('a tournament game', () => {
     const [t2] = h.hall.openTournaments as [number];
     h.hall.register(h.conn('bob'), { id: t2 });
     expect(h.last('bob', 'registerResponse')).toEqual({ res: { id: t2 } });
+  });
+
+  it('scores an answer sooner than anyone reads the options as wrong, and reports it', async () => {
+    const h = setup({ minPlayers: 1 }, [], { earliestAnswerMs: 150 });
+    await started(h, ['ann', 'bob']);
+    const q1 = String(question(h, 'ann').id);
+    h.clock.advance(40);
+    h.hall.answer('ann', { questionId: q1, answer: right(h, 'ann'), doubleUp: false });
+    h.clock.advance(200);
+    h.hall.answer('bob', { questionId: q1, answer: right(h, 'bob'), doubleUp: false });
+    expect(h.of('ann', 'tgamePoints')[0]).toMatchObject({ points: 0, isCorrect: false });
+    expect(h.of('bob', 'tgamePoints').at(-1)).toMatchObject({ user: 'BOB', isCorrect: true });
+    expect(h.early).toEqual([['ann', 40]]);
   });
 
   it('sends each player a bounded number of messages per question, however many play', async () => {

@@ -30,6 +30,8 @@ export interface HallDeps {
   answerWithOptions: boolean;
   random: () => number;
   stamp: boolean;
+  /** A person answered sooner after the options than the rules allow. */
+  onEarlyAnswer?(userId: string, elapsedMs: number): void;
   onError(err: unknown): void;
 }
 
@@ -512,6 +514,7 @@ export class TournamentHall {
         answerWithOptions: this.deps.answerWithOptions,
         stamp: this.deps.stamp,
         onError: this.deps.onError,
+        ...(this.deps.onEarlyAnswer ? { onEarlyAnswer: this.deps.onEarlyAnswer } : {}),
         onEnd: (g) => {
           this.running.delete(g);
           for (const u of g.userIds) if (this.games.get(u) === g) this.games.delete(u);
