@@ -227,7 +227,8 @@ async function main() {
     dbFile,
     staticDir: null,
     rules: RULES,
-    settings: { answerWithOptions: true },
+    // Every limit on as shipped, but the 1,000 players all come from this machine's one address.
+    settings: { answerWithOptions: true, connectionsPerAddress: PLAYERS + 10 },
     stampMessages: true,
   });
   const base = await game.listen(0, '127.0.0.1');

@@ -18,6 +18,7 @@ import { securityHeaders } from './headers.ts';
 import { historyArea } from './history/area.ts';
 import { type LoginLimit, registerApiRoutes } from './http.ts';
 import { roomDelivery } from './net/delivery.ts';
+import type { LimiterStore } from './net/limits.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
 import { attachSockets } from './net/sockets.ts';
 import { quizArea } from './quiz/area.ts';
@@ -76,6 +77,8 @@ export interface GameServerOptions {
   presence?: Presence;
   /** Matchmaking queues. Default: this process's own. */
   matchQueue?: MatchQueue;
+  /** Store of the per-connection event limit. Default: this process's memory. */
+  limiterStore?: LimiterStore;
   /** Tournament setting overrides (a schedule of seconds for tests). */
   tournaments?: Partial<TournamentSettings>;
 }
@@ -234,9 +237,13 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     friendNotifications: (u) => storage.friends.notifications(u),
   };
   const counts = notificationCounts(session);
-  attachSockets(io, {
+  const sockets = attachSockets(io, {
     sessions: storage.sessions,
     presence,
+    limits: settings,
+    limiterStore: options.limiterStore,
+    clock: options.clock ?? systemClock,
+    onWarning,
     areas: [
       sessionArea(session),
       friendsArea({
@@ -288,6 +295,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       await tournaments.close();
       await authoring.close();
       await quiz.close();
+      sockets.close();
       await new Promise<void>((res) => io.close(() => res()));
       await http.close().catch(() => {});
       await storage.close();

@@ -1,16 +1,29 @@
 import type { Server, Socket } from 'socket.io';
 import { fromClient, type ReadEvent } from '../../protocol/from-client/index.ts';
 import type { GameStorage } from '../ports.ts';
+import { type Clock, systemClock } from '../time.ts';
 import { userRoom } from './delivery.ts';
 import type { Area, Conn } from './handlers.ts';
+import { type ConnectionLimits, eventLimiter, type LimiterStore, overLimit, unsentBytes } from './limits.ts';
 import type { Presence } from './presence.ts';
 
 export interface SocketDeps {
   sessions: GameStorage['sessions'];
   presence: Presence;
   areas: readonly Area[];
+  /** Limits of every connection; none without it. */
+  limits?: ConnectionLimits;
+  /** Store of the event limit. Default: this process's memory. */
+  limiterStore?: LimiterStore;
+  /** Timer of the handshake deadline. Default: the real clock. */
+  clock?: Clock;
+  /** Reports a connection closed or refused for what it did. */
+  onWarning?(line: string): void;
   onError(err: unknown): void;
 }
+
+/** How often every connection's unsent data is measured (it is also measured on each event). */
+const OUTGOING_CHECK_MS = 1_000;
 
 /** Wrong handshakes a connection may send before it is closed. */
 const MAX_BAD_HANDSHAKES = 5;
@@ -50,13 +63,67 @@ function routes(areas: readonly Area[], onError: (err: unknown) => void): Map<st
  * the only event it is served is `handshake`. A handshake is checked before anything after it is
  * served, in the order it all arrived; one connection stays on its first account.
  */
-export function attachSockets(io: Server, deps: SocketDeps): void {
+export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
   const { sessions, presence, areas, onError } = deps;
   const table = routes(areas, onError);
   const decodeHandshake = fromClient.handshake;
+  const limits = deps.limits;
+  const clock = deps.clock ?? systemClock;
+  const warn = deps.onWarning ?? (() => {});
+  const limiter = limits ? eventLimiter(limits, deps.limiterStore) : null;
+  const perAddress = new Map<string, number>();
+
+  // Refused before it is a connection: the client sees connect_error.
+  io.use((socket, next) => {
+    const cap = limits?.connectionsPerAddress ?? 0;
+    const address = socket.handshake.address;
+    const open = perAddress.get(address) ?? 0;
+    if (cap > 0 && open >= cap) {
+      warn(`connection refused: ${open} already open from ${address}`);
+      return next(new Error('too many connections'));
+    }
+    perAddress.set(address, open + 1);
+    socket.once('disconnect', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    next();
+  });
+
+  /** A client that sends but does not read would otherwise grow the server's memory without end. */
+  const tooMuchUnsent = (socket: Socket): boolean => {
+    const cap = limits?.outgoingBufferBytes ?? 0;
+    if (cap <= 0) return false;
+    const unsent = unsentBytes(socket);
+    if (unsent <= cap) return false;
+    warn(`connection closed: ${unsent} bytes unsent (the client does not read)`);
+    socket.disconnect(true);
+    return true;
+  };
+  const sweep =
+    (limits?.outgoingBufferBytes ?? 0) > 0
+      ? setInterval(() => {
+          for (const s of io.of('/').sockets.values()) tooMuchUnsent(s);
+        }, OUTGOING_CHECK_MS)
+      : null;
+  sweep?.unref();
 
   io.on('connection', (socket: Socket) => {
     let conn: Conn | null = null;
+    let dropped = 0;
+    // Until then the limiter has already said no: a flood is dropped without asking it each time.
+    let refusedUntil = 0;
+    // Events wait for the limiter's verdict in the order they came, so none overtakes another.
+    let admitted: Promise<void> = Promise.resolve();
+    const deadline =
+      limits && limits.handshakeTimeoutMs > 0
+        ? clock.setTimeout(() => {
+            if (conn || !socket.connected) return;
+            warn('connection closed: no handshake in time');
+            socket.disconnect(true);
+          }, limits.handshakeTimeoutMs)
+        : null;
     let joined: Promise<void> = Promise.resolve();
     let badHandshakes = 0;
     let checking = false;
@@ -98,6 +165,7 @@ export function attachSockets(io: Server, deps: SocketDeps): void {
       }
       if (!conn) {
         conn = signedIn(socket, h.userId);
+        if (deadline !== null) clock.clearTimeout(deadline);
         joined = presence.add(h.userId, socket.id);
         // With a cross-process adapter joining is async: the room holds the connection before it is told.
         await socket.join(userRoom(h.userId));
@@ -106,10 +174,44 @@ export function attachSockets(io: Server, deps: SocketDeps): void {
       socket.emit('handshakeResponse', { status: 'success', userId: h.userId });
     };
 
-    socket.on('handshake', (payload: unknown) => receive('handshake', payload));
-    for (const event of table.keys()) socket.on(event, (payload: unknown) => receive(event, payload));
+    const drop = () => {
+      if (++dropped === 1) warn(`events over the limit dropped: connection ${socket.id}`);
+      if (dropped >= (limits?.droppedEventsLimit ?? Number.POSITIVE_INFINITY) && socket.connected) {
+        warn(`connection closed: ${dropped} events over the limit`);
+        socket.disconnect(true);
+      }
+    };
+    const admit = (event: string, payload: unknown) => {
+      if (tooMuchUnsent(socket)) return;
+      if (!limiter) return receive(event, payload);
+      if (refusedUntil > Date.now()) return drop();
+      const verdict = limiter.consume(socket.id).then(
+        () => true,
+        (err: unknown) => {
+          if (!overLimit(err)) throw err;
+          refusedUntil = Date.now() + err.msBeforeNext;
+          return false;
+        },
+      );
+      admitted = admitted
+        .then(() => verdict)
+        .then((ok) => {
+          if (!socket.connected) return;
+          if (ok) receive(event, payload);
+          else drop();
+        })
+        .catch(onError);
+    };
+
+    socket.on('handshake', (payload: unknown) => admit('handshake', payload));
+    for (const event of table.keys()) socket.on(event, (payload: unknown) => admit(event, payload));
+    // Events nobody reads count against the limit too.
+    socket.onAny((event: string) => {
+      if (event !== 'handshake' && !table.has(event)) admit(event, undefined);
+    });
 
     socket.on('disconnect', () => {
+      if (deadline !== null) clock.clearTimeout(deadline);
       held.length = 0;
       const c = conn;
       if (!c) return;
@@ -128,6 +230,12 @@ export function attachSockets(io: Server, deps: SocketDeps): void {
         .catch(onError);
     });
   });
+
+  return {
+    close() {
+      if (sweep) clearInterval(sweep);
+    },
+  };
 }
 
 function signedIn(socket: Socket, userId: string): Conn {
