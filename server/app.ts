@@ -19,6 +19,7 @@ import { historyArea } from './history/area.ts';
 import { type LoginLimit, registerApiRoutes } from './http.ts';
 import { roomDelivery } from './net/delivery.ts';
 import type { LimiterStore } from './net/limits.ts';
+import { requestLogger } from './net/log.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
 import { attachSockets } from './net/sockets.ts';
 import { quizArea } from './quiz/area.ts';
@@ -144,7 +145,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     fetch: options.fetch ?? (fetch as FetchLike),
   });
 
-  const http = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  const http = Fastify({ logger: requestLogger(options.logger ?? false), bodyLimit: BODY_LIMIT });
   http.setErrorHandler((err: { statusCode?: number; message?: string }, _req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) onError(err);
