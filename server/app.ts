@@ -131,6 +131,8 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     databaseUrl: options.databaseUrl ?? null,
     dbFile: options.dbFile ?? DEFAULT_DB_FILE,
     busyTimeoutMs: settings.dbBusyTimeoutMs,
+    sessionIdleMs: settings.sessionIdleMs,
+    now: () => (options.clock ?? systemClock).now(),
   });
   const bank = loadQuestionBank();
   const defaultCountry: CountryRecord = countryByCode(options.defaultCountry ?? 'IN') ?? {

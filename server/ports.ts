@@ -14,7 +14,11 @@ export interface AccountView {
 }
 
 export interface GameStorage {
-  sessions: { check(userId: string, key: string): Promise<boolean> };
+  sessions: {
+    check(userId: string, key: string): Promise<boolean>;
+    /** Hears of sessions pushed out by newer logins (their keys' SHA-256, hex). */
+    onRevoked?(listener: (userId: string, keyHashes: string[]) => void): void;
+  };
   accounts: {
     byId(id: string): Promise<AccountView | undefined>;
     /** The player's coins; 0 for an unknown player. */

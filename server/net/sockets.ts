@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 import { fromClient, type ReadEvent } from '../../protocol/from-client/index.ts';
+import { hashSecret } from '../crypto.ts';
 import type { GameStorage } from '../ports.ts';
 import { type Clock, systemClock } from '../time.ts';
 import { userRoom } from './delivery.ts';
@@ -72,6 +73,14 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
   const warn = deps.onWarning ?? (() => {});
   const limiter = limits ? eventLimiter(limits, deps.limiterStore) : null;
   const perAddress = new Map<string, number>();
+  /** Connections by the SHA-256 of the session key they signed in with. */
+  const bySession = new Map<string, Set<Socket>>();
+  sessions.onRevoked?.((_userId, hashes) => {
+    for (const h of hashes) {
+      for (const s of bySession.get(h) ?? []) s.disconnect(true);
+      bySession.delete(h);
+    }
+  });
 
   // Refused before it is a connection: the client sees connect_error.
   io.use((socket, next) => {
@@ -112,6 +121,7 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
   io.on('connection', (socket: Socket) => {
     let conn: Conn | null = null;
     let dropped = 0;
+    let keyHash: string | null = null;
     // Until then the limiter has already said no: a flood is dropped without asking it each time.
     let refusedUntil = 0;
     // Events wait for the limiter's verdict in the order they came, so none overtakes another.
@@ -166,6 +176,10 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
       if (!conn) {
         conn = signedIn(socket, h.userId);
         if (deadline !== null) clock.clearTimeout(deadline);
+        keyHash = hashSecret(h.sessionKey).toString('hex');
+        const set = bySession.get(keyHash) ?? new Set<Socket>();
+        set.add(socket);
+        bySession.set(keyHash, set);
         joined = presence.add(h.userId, socket.id);
         // With a cross-process adapter joining is async: the room holds the connection before it is told.
         await socket.join(userRoom(h.userId));
@@ -212,6 +226,11 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
 
     socket.on('disconnect', () => {
       if (deadline !== null) clock.clearTimeout(deadline);
+      if (keyHash !== null) {
+        const set = bySession.get(keyHash);
+        set?.delete(socket);
+        if (set?.size === 0) bySession.delete(keyHash);
+      }
       held.length = 0;
       const c = conn;
       if (!c) return;

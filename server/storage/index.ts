@@ -54,6 +54,10 @@ export interface StorageOptions {
    * whole process, so it is short and the callers retry off the hot path. Default 20.
    */
   busyTimeoutMs?: number;
+  /** A session unused this long (ms) stops working. Default 30 days. */
+  sessionIdleMs?: number;
+  /** Time of session uses. Default: Date.now. */
+  now?: () => number;
 }
 
 export interface OpenedStorage extends Storage {
@@ -95,7 +99,7 @@ export function openStorage(options: StorageOptions = {}): OpenedStorage {
   return {
     engine,
     accounts: new SqlAccounts(db),
-    sessions: new SqlSessions(db, engine),
+    sessions: new SqlSessions(db, engine, options.sessionIdleMs, options.now),
     devTokens: new SqlDevTokens(db),
     matches: new SqlMatches(db),
     forums: new SqlForums(db),

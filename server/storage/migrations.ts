@@ -207,6 +207,16 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0003-session-idle': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Uses were not recorded before: the idle time of existing sessions starts now.
+        await db.updateTable('sessions').set({ last_used_at: Date.now() }).execute();
+      },
+    },
     '0100-friends': {
       async up(db: AnyDb) {
         await db.schema
@@ -283,7 +293,7 @@ class InCodeMigrations implements MigrationProvider {
 /** Brings the schema up to date; refuses a database that has steps this code does not know. */
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const provider = new InCodeMigrations(steps(engine), await legacySteps(db, engine));
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(

@@ -27,6 +27,8 @@ export interface SessionsTable {
   key_hash: Buffer;
   user_id: string;
   created_at: Big;
+  /** Last sign-in with the key (written at most once a minute); idle sessions stop working. */
+  last_used_at: Big;
 }
 
 export interface DevTokensTable {

@@ -5,15 +5,28 @@ import type { DevTokensRepository, SessionsRepository } from './types.ts';
 
 /** Sessions kept per player; older ones stop working. */
 const SESSIONS_PER_USER = 10;
+/** A session's last use is written again only once it is this old: not a write per handshake. */
+const TOUCH_AFTER_MS = 60_000;
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 3_600_000;
 
 export class SqlSessions implements SessionsRepository {
+  private readonly revoked: ((userId: string, keyHashes: string[]) => void)[] = [];
+
   constructor(
     private readonly db: Kysely<Tables>,
     private readonly engine: Engine,
+    /** A session unused this long stops working. */
+    private readonly idleMs = DEFAULT_SESSION_IDLE_MS,
+    private readonly now: () => number = Date.now,
   ) {}
+
+  onRevoked(listener: (userId: string, keyHashes: string[]) => void): void {
+    this.revoked.push(listener);
+  }
 
   async create(userId: string): Promise<string> {
     const key = newSecret();
+    let pushedOut: string[] = [];
     await this.db.transaction().execute(async (tx) => {
       // Two logins of one player at once must not both trim with a stale view (SQLite runs one
       // transaction at a time already).
@@ -29,45 +42,75 @@ export class SqlSessions implements SessionsRepository {
       const createdAt = Math.max(Date.now(), Number(last?.t ?? 0) + 1);
       await tx
         .insertInto('sessions')
-        .values({ key_hash: hashSecret(key), user_id: userId, created_at: createdAt })
+        .values({
+          key_hash: hashSecret(key),
+          user_id: userId,
+          created_at: createdAt,
+          last_used_at: this.now(),
+        })
         .execute();
+      const older = await tx
+        .selectFrom('sessions')
+        .select('key_hash')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .offset(SESSIONS_PER_USER)
+        .limit(1_000_000)
+        .execute();
+      if (older.length === 0) return;
       await tx
         .deleteFrom('sessions')
-        .where('user_id', '=', userId)
-        .where('key_hash', 'not in', (eb) =>
-          eb
-            .selectFrom('sessions')
-            .select('key_hash')
-            .where('user_id', '=', userId)
-            .orderBy('created_at', 'desc')
-            .limit(SESSIONS_PER_USER),
+        .where(
+          'key_hash',
+          'in',
+          older.map((r) => r.key_hash),
         )
         .execute();
+      pushedOut = older.map((r) => Buffer.from(r.key_hash).toString('hex'));
     });
+    // Told after the commit: the connections signed in with these keys are closed.
+    if (pushedOut.length > 0) for (const l of this.revoked) l(userId, pushedOut);
     return key;
   }
 
   async check(userId: string, key: string): Promise<boolean> {
     const h = hashSecret(key);
+    const now = this.now();
     const rows = await this.db
       .selectFrom('sessions')
-      .select('key_hash')
+      .select(['key_hash', 'last_used_at'])
       .where('user_id', '=', userId)
       .execute();
-    let ok = false;
+    let hit: (typeof rows)[number] | undefined;
     // Compare against every stored hash, so the answer's timing does not depend on where it matches.
-    for (const r of rows) ok = sameHash(r.key_hash, h) || ok;
-    return ok;
+    for (const r of rows) if (sameHash(r.key_hash, h)) hit = r;
+    if (!hit || Number(hit.last_used_at) < now - this.idleMs) return false;
+    if (Number(hit.last_used_at) < now - TOUCH_AFTER_MS) this.touch(h, now);
+    return true;
+  }
+
+  /** Notes a use; a busy database only delays it to the next use. */
+  private touch(h: Buffer, now: number): void {
+    this.db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('key_hash', '=', h)
+      .execute()
+      .catch(() => {});
   }
 
   async owner(key: string): Promise<string | undefined> {
     const h = hashSecret(key);
     const r = await this.db
       .selectFrom('sessions')
-      .select(['user_id', 'key_hash'])
+      .select(['user_id', 'key_hash', 'last_used_at'])
       .where('key_hash', '=', h)
       .executeTakeFirst();
-    return r && sameHash(r.key_hash, h) ? r.user_id : undefined;
+    if (!r || !sameHash(r.key_hash, h)) return undefined;
+    const now = this.now();
+    if (Number(r.last_used_at) < now - this.idleMs) return undefined;
+    if (Number(r.last_used_at) < now - TOUCH_AFTER_MS) this.touch(h, now);
+    return r.user_id;
   }
 }
 

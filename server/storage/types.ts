@@ -46,10 +46,12 @@ export interface AccountsRepository {
 export interface SessionsRepository {
   /** A fresh session key; only its SHA-256 is stored, and the player's last 10 stay valid. */
   create(userId: string): Promise<string>;
-  /** True when the key is a live session of that player (compared in constant time). */
+  /** True when the key is a live session of that player, used within the idle time (compared in constant time); renews it. */
   check(userId: string, key: string): Promise<boolean>;
   /** The player a session key belongs to. */
   owner(key: string): Promise<string | undefined>;
+  /** Called after logins pushed older sessions of a player out, with their keys' SHA-256 (hex). */
+  onRevoked(listener: (userId: string, keyHashes: string[]) => void): void;
 }
 
 export interface DevTokensRepository {
