@@ -293,7 +293,11 @@ class InCodeMigrations implements MigrationProvider {
 /** Brings the schema up to date; refuses a database that has steps this code does not know. */
 export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
   const provider = new InCodeMigrations(steps(engine), await legacySteps(db, engine));
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(
