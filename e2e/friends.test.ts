@@ -14,7 +14,14 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
   const storage = () => server.storage as OpenedStorage;
 
   beforeAll(async () => {
-    server = await startGameServer();
+    // One short round between people: B and C play each other.
+    server = await startGameServer({
+      rounds: 1,
+      answerMs: 4000,
+      preMatchMs: 300,
+      readMs: 200,
+      botAfterMs: -1,
+    });
     browser = await launchBrowser();
   });
 
@@ -27,6 +34,8 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     page: Page;
     name: string;
     id: string;
+    /** Ids of the questions this player was asked. */
+    questions: number[];
   }
 
   /** A new phone logged in as a guest, with its screen name as the menu card shows it. */
@@ -34,13 +43,21 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     const context = await newPhone(browser);
     contexts.push(context);
     const page = await context.newPage();
+    const questions: number[] = [];
+    // The ids of the questions asked, read off the wire, so a match can be won on purpose.
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        const text = String(payload);
+        if (text.startsWith('42["gameQuestion"')) questions.push(Number(JSON.parse(text.slice(2))[1].id));
+      }),
+    );
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Login as guest' }).click();
     await page.waitForURL(/#\/app\/quiz$/, { timeout: 10000 });
     const name = await cardName(page);
     const id = (await storage().friends.search(name, '', 1))[0]?._id ?? '';
     expect(id).not.toBe('');
-    return { page, name, id };
+    return { page, name, id, questions };
   }
 
   async function devFacebook(playerName: string): Promise<Page> {
@@ -112,32 +129,36 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     expect(await names(a.page)).toEqual([b.name]);
   });
 
-  it("A walks A → B's friends → C's friends and back to the start with back", async () => {
-    // C is B's friend, and B has played a match against C.
+  it("B and C play a match; A opens B's card with B's score and record, and walks A → B's friends → C's friends and back", async () => {
+    // C is B's friend too.
     await storage().friends.request(b.id, c.id, Date.now());
     await storage().friends.accept(b.id, c.id);
-    await storage().matches.save({
-      id: 'friends-journey-match',
-      topicId: 101,
-      category: 'Cricket',
-      subCategory: 'World Cups',
-      userIds: [b.id, c.id],
-      names: [b.name, c.name],
-      points: [70, 40],
-      coins: [50, 0],
-      winner: 0,
-      endReason: 'complete',
-      isBotMatch: false,
-      questions: [],
-      startedAt: Date.now() - 60_000,
-      endedAt: Date.now(),
-    });
+    await c.page.locator('.quiz-topic').first().click();
+    await b.page.goto(`${server.url}#/app/quiz`);
+    await b.page.locator('.quiz-topic').first().click();
+    // Both answer, C first and wrong, then B right: B wins with points.
+    for (const p of [c, b]) {
+      await p.page.locator('.quiz-options:not(.is-concealed)').waitFor({ timeout: 10000 });
+      const asked = p.questions.at(-1);
+      const right = server.bank.topics.flatMap((t) => t.questions).find((q) => q.id === asked)?.answer ?? 'A';
+      const pick = p === b ? right : (['A', 'B', 'C', 'D'].find((l) => l !== right) ?? 'A');
+      await p.page.locator(`.quiz-option[data-letter="${pick}"]`).click();
+    }
+    await Promise.all(
+      [b, c].map(({ page }) => page.waitForURL(/#\/app\/quiz\/finish\//, { timeout: 15000 })),
+    );
+    const score = await storage().friends.totalScore(b.id);
+    const record = await storage().friends.record(b.id);
+    expect(record).toEqual({ wins: 1, losses: 0, draws: 0 });
+    expect(score).toBeGreaterThan(0);
 
     await row(a.page, b.name).getByRole('button', { name: b.name }).click();
     const card = a.page.locator('dialog.dlg-profile');
     await card.waitFor();
-    await expect.poll(() => card.innerText()).toContain('Total Score: 70');
-    expect((await card.innerText()).replace(/\s+/g, ' ')).toContain('Wins | Losses | Draws: 1 | 0 | 0');
+    await expect.poll(() => card.innerText()).toContain(`Total Score: ${score}`);
+    expect((await card.innerText()).replace(/\s+/g, ' ')).toContain(
+      `Wins | Losses | Draws: ${record.wins} | ${record.losses} | ${record.draws}`,
+    );
     await screenshot(a.page, 'friends-profile-card');
     await card.getByRole('button', { name: /^Friends/ }).click();
     await a.page.waitForURL(new RegExp(`#/app/friends/${b.id}`));
@@ -164,7 +185,10 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     await row(a.page, b.name).getByRole('button', { name: b.name }).click();
     const card = a.page.locator('dialog.dlg-profile');
     await card.getByRole('button', { name: 'Unfriend' }).click();
+    await expect.poll(() => card.isVisible()).toBe(false);
     await expect.poll(() => a.page.locator('.fr-empty').innerText()).toBe('No friends to show.');
+    // B, back from the match, finds only C left.
+    await openFriends(b.page);
     await expect.poll(() => names(b.page)).toEqual([c.name]);
   });
 
