@@ -98,6 +98,19 @@ describe('friend requests', () => {
     expect((await friendsOf(b)).invites).toEqual([]);
   });
 
+  it('requests crossing at the same moment make one friendship, told once to each side', async () => {
+    const a = await player(unique('Xia'));
+    const b = await player(unique('Yan'));
+    a.emit('addFriend', { userId: b.id });
+    b.emit('addFriend', { userId: a.id });
+    await expect.poll(async () => ids((await friendsOf(a)).friends)).toEqual([b.id]);
+    expect(ids((await friendsOf(b)).friends)).toEqual([a.id]);
+    expect((await friendsOf(b)).invites).toEqual([]);
+    await sleep(80);
+    const made = (c: TestClient) => c.count('friendAdded') + c.count('friendRequestAccepted');
+    expect([made(a), made(b)]).toEqual([1, 1]);
+  });
+
   it('decline tells both and leaves no link; only the asked player can decline or accept', async () => {
     const a = await player(unique('Eve'));
     const b = await player(unique('Fin'));
