@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenedStorage } from '../server/storage/index.ts';
-import { browserUnavailable, launchBrowser, newPhone, screenshot, startGameServer } from './support.ts';
+import {
+  axeFindings,
+  browserUnavailable,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startGameServer,
+} from './support.ts';
 
 const skip = browserUnavailable();
 
@@ -120,6 +127,7 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     expect(await names(b.page)).toEqual([a.name]);
     expect(await menuBadge.count()).toBe(0);
     await screenshot(b.page, 'friends-request');
+    expect(await axeFindings(b.page)).toEqual([]);
     await row(b.page, a.name).getByRole('button', { name: 'Accept' }).click();
     await expect.poll(() => b.page.locator('.fr-heading').allInnerTexts()).toEqual(['Your Friends :']);
     expect(await names(b.page)).toEqual([a.name]);
@@ -172,6 +180,7 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     await expect.poll(() => a.page.locator('.fr-heading').innerText()).toBe(`Friends of ${c.name} :`);
     expect(await names(a.page)).toEqual([b.name]);
     await screenshot(a.page, 'friends-of-friend');
+    expect(await axeFindings(a.page)).toEqual([]);
 
     await a.page.goBack();
     await a.page.waitForURL(new RegExp(`#/app/friends/${b.id}`));
@@ -202,6 +211,7 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     expect(await a.page.getByRole('button', { name: 'Login Now' }).isVisible()).toBe(true);
     expect(await a.page.getByRole('searchbox').isDisabled()).toBe(true);
     await screenshot(a.page, 'friends-facebook-guest');
+    expect(await axeFindings(a.page)).toEqual([]);
   });
 
   it('two development-Facebook players see each other among their Facebook friends', async () => {
