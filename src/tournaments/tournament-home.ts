@@ -241,7 +241,7 @@ export class TournamentHomeController implements Controller {
         room.accepted = true;
         room.isClicked = false;
         this.data.newTournaments = this.ctx.services.app.getNotifications();
-      } else if (isAbsent(res.hostId)) {
+      } else {
         const record = this.find(res.id);
         if (record) {
           record.registered = true;
