@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GameServer } from '../server/app.ts';
-import { browserUnavailable, launchBrowser, newPhone, screenshot, startGameServer } from './support.ts';
+import {
+  axeFindings,
+  browserUnavailable,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startGameServer,
+  watchPolicy,
+} from './support.ts';
 
 const skip = browserUnavailable();
 
@@ -44,10 +52,14 @@ describe.skipIf(skip)('forums in the browser', () => {
   /** Anything that ran from a post: alerts, and the flag the payloads would set. */
   const ran: string[] = [];
 
+  const policies = new Map<Page, (page: Page) => Promise<string[]>>();
+  const policyOf = (page: Page) => policies.get(page)?.(page) ?? Promise.resolve(['no policy watch']);
   const phone = async (): Promise<Page> => {
     const context = await newPhone(browser);
     contexts.push(context);
+    const watch = await watchPolicy(context);
     const page = await context.newPage();
+    policies.set(page, watch);
     page.on('dialog', (d) => {
       ran.push(`dialog ${d.message()}`);
       void d.dismiss();
@@ -74,6 +86,7 @@ describe.skipIf(skip)('forums in the browser', () => {
   it('A starts a thread, B finds it in the latest, and each sees the other’s posts live', async () => {
     await openForums(a);
     await screenshot(a, 'forums-all');
+    expect(await axeFindings(a)).toEqual([]);
     await a.getByRole('button', { name: 'Start New Discussion' }).click();
     await a.waitForURL(/#\/app\/forums\/new$/);
     const create = a.getByRole('button', { name: 'Create' });
@@ -81,11 +94,12 @@ describe.skipIf(skip)('forums in the browser', () => {
     await a.getByLabel('Title').fill('  Best cricket final ever?  ');
     await a.getByLabel('Message').fill('Mine is 2011 :trophy:');
     await screenshot(a, 'forums-new-thread');
+    expect(await axeFindings(a)).toEqual([]);
     await create.click();
     await a.waitForURL(/#\/app\/forums\/thread\//);
     await until(async () => (await messages(a)).length === 1);
     expect(await a.locator('.thread-heading').innerText()).toBe('Best cricket final ever?');
-    expect(await messages(a)).toEqual(['Mine is 2011 🏆']);
+    await until(async () => (await messages(a))[0] === 'Mine is 2011 🏆');
 
     await openForums(b);
     expect(await b.locator('.thread-row').first().locator('.thread-title').innerText()).toBe(
@@ -102,6 +116,7 @@ describe.skipIf(skip)('forums in the browser', () => {
     expect(await a.locator('.post-field').inputValue()).toBe('');
     expect(await a.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
     await screenshot(b, 'forums-thread-live');
+    expect(await axeFindings(b)).toEqual([]);
   }, 60_000);
 
   it('pages a thread of 120 posts back to its first, each once, keeping the first post in its place', async () => {
@@ -216,5 +231,7 @@ describe.skipIf(skip)('forums in the browser', () => {
     expect((await messages(b)).slice(-corpus.length)).toEqual(expected);
     expect(ran).toEqual([]);
     await screenshot(a, 'forums-thread-corpus');
+    // The page's policy was never tripped, by the posts or by the screens.
+    for (const page of [a, b]) expect(await policyOf(page)).toEqual([]);
   }, 60_000);
 });

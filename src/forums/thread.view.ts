@@ -34,13 +34,15 @@ const postView = (row: PostRow, view: ThreadViewRecord) =>
 export const threadView = ({ data, view }: ThreadController) =>
   html`<section class="screen thread" ${ref(view.attach)}>
     ${data.title === undefined ? nothing : html`<h2 class="thread-heading">${data.title}</h2>`}
-    <ol class="thread-posts" role="log" aria-busy=${data.title === undefined ? 'true' : 'false'}>
-      ${repeat(
-        data.posts,
-        (row) => row.key,
-        (row) => guard([row], () => postView(row, view)),
-      )}
-    </ol>
+    <div role="log" aria-busy=${data.title === undefined ? 'true' : 'false'}>
+      <ol class="thread-posts">
+        ${repeat(
+          data.posts,
+          (row) => row.key,
+          (row) => guard([row], () => postView(row, view)),
+        )}
+      </ol>
+    </div>
     <form class="post-bar" @submit=${view.send}>
       <input
         class="post-field"
