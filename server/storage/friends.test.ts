@@ -186,6 +186,13 @@ describe.each(engines)('friends storage on $name', (engine) => {
     expect((await s.friends.facebookFriends(me.id, 100)).map((e) => [e._id, e.status])).toEqual([
       [known.id, 'unknown'],
     ]);
+    // Fox joined later and lists Fay: Fay finds Fox before her own list is read again.
+    const fox = await s.accounts.byFacebook('1003');
+    await s.friends.setFacebookFriends(fox!.id, ['1001']);
+    expect((await s.friends.facebookFriends(me.id, 100)).map((e) => e._id).sort()).toEqual(
+      [known.id, fox!.id].sort(),
+    );
+    await s.friends.setFacebookFriends(fox!.id, []);
     await s.friends.setFacebookFriends(me.id, []);
     expect(await s.friends.facebookFriends(me.id, 100)).toEqual([]);
     expect(await s.friends.facebookFriends(guestPlayer.id, 100)).toEqual([]);

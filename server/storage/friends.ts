@@ -235,13 +235,22 @@ export class SqlFriends implements FriendsRepository {
         .execute();
       ids = rows.map((r) => r.id);
     } else {
-      const rows = await this.db
+      // Both ways: whom the player's list names, and whose list names the player (a friend who
+      // joined after the player last signed in is only on the other side).
+      const named = this.db
         .selectFrom('facebook_friends as ff')
         .innerJoin('users as u', 'u.fb_identity', 'ff.fb_id')
         .select('u.id')
-        .where('ff.user_id', '=', userId)
-        .where('u.id', '!=', userId)
-        .orderBy('u.id')
+        .where('ff.user_id', '=', userId);
+      const naming = this.db
+        .selectFrom('facebook_friends as ff')
+        .select('ff.user_id as id')
+        .where('ff.fb_id', '=', identity);
+      const rows = await this.db
+        .selectFrom(named.union(naming).as('f'))
+        .select('f.id')
+        .where('f.id', '!=', userId)
+        .orderBy('f.id')
         .limit(limit)
         .execute();
       ids = rows.map((r) => r.id);

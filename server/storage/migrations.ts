@@ -80,6 +80,61 @@ function steps(engine: Engine): Record<string, Migration> {
         await db.schema.createIndex('matches_by_b').on('matches').columns(['player_b', 'ended_at']).execute();
       },
     },
+    '0003-session-idle': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Uses were not recorded before: the idle time of existing sessions starts now.
+        await db.updateTable('sessions').set({ last_used_at: Date.now() }).execute();
+      },
+    },
+    '0100-friends': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('friendships')
+          .addColumn('user_a', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('user_b', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('requester', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('pending', 'friends')`))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('friendships_pk', ['user_a', 'user_b'])
+          .addCheckConstraint('friendships_ordered', sql`user_a < user_b`)
+          .addCheckConstraint('friendships_requester', sql`requester IN (user_a, user_b)`)
+          .execute();
+        await db.schema
+          .createIndex('friendships_by_b')
+          .on('friendships')
+          .columns(['user_b', 'user_a'])
+          .execute();
+        await db.schema
+          .createTable('friend_notifications')
+          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('facebook_friends')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+          .addColumn('fb_id', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('facebook_friends_pk', ['user_id', 'fb_id'])
+          .execute();
+        // Name search looks names up by their lower-case start; byte order, so a prefix is a range.
+        const nameKey =
+          engine === 'postgres' ? sql`(lower(display_name) COLLATE "C")` : sql`lower(display_name)`;
+        await sql`CREATE INDEX users_by_name_key ON users (${nameKey})`.execute(db);
+      },
+    },
+    '0101-facebook-friends-reverse': {
+      async up(db: AnyDb) {
+        // Facebook friendship goes both ways: a player is also found through the lists that name them.
+        await db.schema
+          .createIndex('facebook_friends_by_fb')
+          .on('facebook_friends')
+          .columns(['fb_id', 'user_id'])
+          .execute();
+      },
+    },
     '0200-forums': {
       async up(db: AnyDb) {
         await db.schema
@@ -205,51 +260,6 @@ function steps(engine: Engine): Record<string, Migration> {
           .on('tournament_entries')
           .columns(['user_id', 'ended_at'])
           .execute();
-      },
-    },
-    '0003-session-idle': {
-      async up(db: AnyDb) {
-        await db.schema
-          .alterTable('sessions')
-          .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
-          .execute();
-        // Uses were not recorded before: the idle time of existing sessions starts now.
-        await db.updateTable('sessions').set({ last_used_at: Date.now() }).execute();
-      },
-    },
-    '0100-friends': {
-      async up(db: AnyDb) {
-        await db.schema
-          .createTable('friendships')
-          .addColumn('user_a', 'text', (c) => c.notNull().references('users.id'))
-          .addColumn('user_b', 'text', (c) => c.notNull().references('users.id'))
-          .addColumn('requester', 'text', (c) => c.notNull())
-          .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('pending', 'friends')`))
-          .addColumn('created_at', 'bigint', (c) => c.notNull())
-          .addPrimaryKeyConstraint('friendships_pk', ['user_a', 'user_b'])
-          .addCheckConstraint('friendships_ordered', sql`user_a < user_b`)
-          .addCheckConstraint('friendships_requester', sql`requester IN (user_a, user_b)`)
-          .execute();
-        await db.schema
-          .createIndex('friendships_by_b')
-          .on('friendships')
-          .columns(['user_b', 'user_a'])
-          .execute();
-        await db.schema
-          .createTable('friend_notifications')
-          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
-          .addColumn('count', 'integer', (c) => c.notNull())
-          .execute();
-        await db.schema
-          .createTable('facebook_friends')
-          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
-          .addColumn('fb_id', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('facebook_friends_pk', ['user_id', 'fb_id'])
-          .execute();
-        // Name search looks names up by their lower-case start; byte order, so a prefix is a range.
-        const nameKey =
-          engine === 'postgres' ? sql`(lower(display_name) COLLATE "C")` : sql`lower(display_name)`;
-        await sql`CREATE INDEX users_by_name_key ON users (${nameKey})`.execute(db);
       },
     },
   };
