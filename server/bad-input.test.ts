@@ -79,6 +79,11 @@ const EVENTS = [
   'getWins',
   'myFriendFriends',
   'clearFriendNotifications',
+  'matchHistory',
+  'gameLog',
+  'tournamentQuestionLog',
+  'reportQuestion',
+  'addQuestions',
   'nothingLikeThis',
   'gameEnd',
   'handshakeResponse',
@@ -134,6 +139,33 @@ const nearValid = fc
       Tid: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
       oldId: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
       newId: fc.oneof(fc.constant(CURRENT_TOURNAMENT), fc.jsonValue()),
+      limit: fc.oneof(fc.constantFrom(15, 0, -1, 1.5, 1e9, '15'), fc.jsonValue()),
+      category: fc.oneof(fc.constantFrom('Bollywood', 'Nowhere', ''), fc.jsonValue()),
+      subCategory: fc.oneof(fc.string(), fc.jsonValue()),
+      type: fc.oneof(
+        fc.constantFrom('CONTENT', 'SPELLING', 'CATEGORY', 'OTHER', 'content', ''),
+        fc.jsonValue(),
+      ),
+      user: fc.oneof(fc.string(), fc.jsonValue()),
+      questions: fc.oneof(
+        fc.array(
+          fc.record(
+            {
+              desc: fc.oneof(fc.string(), huge, fc.constantFrom(' ', '<b>q</b>'), fc.jsonValue()),
+              options: fc.oneof(
+                fc.record(
+                  { A: fc.string(), B: fc.string(), C: fc.string(), D: fc.string() },
+                  { requiredKeys: [] },
+                ),
+                fc.jsonValue(),
+              ),
+            },
+            { requiredKeys: [] },
+          ),
+          { maxLength: 25 },
+        ),
+        fc.jsonValue(),
+      ),
     },
     { requiredKeys: [] },
   )
@@ -208,6 +240,9 @@ function records(s: Watched) {
     // No id of a real player is ever guessed: no request or friendship can come of these sends.
     friendships: s.db.prepare('SELECT * FROM friendships ORDER BY user_a, user_b').all(),
     facebookFriends: s.db.prepare('SELECT * FROM facebook_friends ORDER BY user_id, fb_id').all(),
+    // Reports and submitted questions are taken only in the sender's own name, which no send guesses.
+    reports: s.db.prepare('SELECT * FROM question_reports ORDER BY user_id, question_id').all(),
+    authored: s.db.prepare('SELECT * FROM authored_questions ORDER BY id').all(),
   };
 }
 
