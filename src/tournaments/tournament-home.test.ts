@@ -201,6 +201,19 @@ describe('tournament lobby', () => {
     expect(entries().map((e) => e.buttons)).toEqual([['Register', 'Create Private Room']]);
   });
 
+  it('rejects an invitation and unregisters from an accepted room, each answer freeing its entry', () => {
+    open();
+    lobby([pub(7, 60)], [room(7, 'h1'), room(8, 'h2', { accepted: true })]);
+    click(page(), 7, 'reject', 'h1');
+    expect(kit.sent('rejectTournament')).toEqual([{ id: 7, hostId: 'h1' }]);
+    kit.ws.serve('rejectResponse', { id: 7, hostId: 'h1' });
+    expect(entries().map((e) => e.title)).toEqual(['Cricket - Topic 7', 'Cricket - Topic 8']);
+    click(page(), 8, 'unregister', 'h2');
+    expect(kit.sent('unregisterTournament')).toEqual([{ id: 8, hostId: 'h2' }]);
+    kit.ws.serve('unregisterResponse', { res: { id: 8, hostId: 'h2' } });
+    expect(entries()[1]!.buttons).toEqual(['Accept', 'Reject']);
+  });
+
   it('names a room: short names are not sent, a taken one empties the input, a new one leads to the friends screen', async () => {
     open();
     lobby([pub(3, 60)]);
