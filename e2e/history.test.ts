@@ -99,7 +99,7 @@ describe.skipIf(skip)('history journeys in Chromium', () => {
     await page.locator('.review-slide').first().waitFor();
     const round = () => page.locator('.review-slide[aria-hidden="false"] .review-round').innerText();
     expect(await round()).toBe('Round 1/3');
-    expect(await page.locator('.review-option.is-right').count()).toBe(3);
+    expect(await page.locator('.review-slide[aria-hidden="false"] .review-option.is-right').count()).toBe(1);
     await screenshot(page, 'history-review');
     expect(await axeFindings(page)).toEqual([]);
 

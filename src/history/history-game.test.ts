@@ -199,14 +199,21 @@ describe('game review', () => {
     open('42');
     expect(kit.sent('tournamentQuestionLog')).toEqual([{ gameId: '42' }]);
     kit.ws.serve('tournamentLogResult', tournament(10, 5));
-    const root = shown();
-    const slides = root.querySelectorAll('.review-slide');
-    expect(slides).toHaveLength(11);
-    expect(slides[0]!.querySelector('.review-round')?.textContent).toBe('Round 1/10');
-    expect(slides[9]!.querySelector('.review-round')?.textContent).toBe('Round 10/10');
-    expect(slides[0]!.querySelectorAll('.review-player')).toHaveLength(1);
-    expect(optionState(slides[1]!)).toEqual(['green//', '/wrong/', '//', '//']);
-    const board = slides[10]!;
+    let root = shown();
+    const slides = () => root.querySelectorAll('.review-slide');
+    expect(slides()).toHaveLength(11);
+    expect(root.querySelectorAll('.review-dot')).toHaveLength(11);
+    expect(slides()[0]!.querySelector('.review-round')?.textContent).toBe('Round 1/10');
+    expect(slides()[0]!.querySelectorAll('.review-player')).toHaveLength(1);
+    expect(optionState(slides()[1]!)).toEqual(['green//', '/wrong/', '//', '//']);
+    // Only the shown slide and its neighbours are drawn.
+    expect(slides()[2]!.childElementCount).toBe(0);
+    screen!.view.show(9);
+    root = shown();
+    expect(slides()[9]!.querySelector('.review-round')?.textContent).toBe('Round 10/10');
+    screen!.view.show(10);
+    root = shown();
+    const board = slides()[10]!;
     expect(board.querySelectorAll('.review-board__row')).toHaveLength(4);
     expect(board.querySelector('.review-me')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
       'My Rank : 2 My Score : 70',

@@ -110,7 +110,14 @@ export const historyGameView = (c: HistoryGameController) => {
             aria-hidden=${i === data.index ? 'false' : 'true'}
             ?inert=${i !== data.index}
           >
-            ${slide.kind === 'question' ? questionSlide(c, slide, withOpponent) : boardSlide(data.langPack, slide)}
+            ${
+              // Only the shown slide and its neighbours are drawn: a long review opens in one frame.
+              Math.abs(i - data.index) > 1
+                ? nothing
+                : slide.kind === 'question'
+                  ? questionSlide(c, slide, withOpponent)
+                  : boardSlide(data.langPack, slide)
+            }
           </article>`,
         )}
       </div>
