@@ -88,7 +88,13 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const server = createGameServer({ dbFile: ':memory:', staticDir: null, onError: () => {} });
+  const server = createGameServer({
+    dbFile: ':memory:',
+    staticDir: null,
+    onError: () => {},
+    // Every subscriber connects from loopback.
+    settings: { connectionsPerAddress: SUBSCRIBERS + POSTERS + 10 },
+  });
   const base = await server.listen(0, '127.0.0.1');
   const stop = setTimeout(() => {
     console.log('run limit reached: stopping');
