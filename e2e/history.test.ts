@@ -113,7 +113,7 @@ describe.skipIf(skip)('history journeys in Chromium', () => {
     await page.mouse.up();
     await until(async () => (await round()) === 'Round 2/3');
     const cdp = await phone.newCDPSession(page);
-    const touch = async (type: string, x: number) =>
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],

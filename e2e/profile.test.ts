@@ -122,7 +122,9 @@ describe.skipIf(skip)('profile journeys in Chromium', () => {
       async () => (await page.locator('.profile-picture__img').getAttribute('src')) === 'img/avatars/7.png',
     );
     const account = async () =>
-      await server.storage.accounts.byId((await page.evaluate(() => localStorage.getItem('zentiq.user'))) ?? '');
+      await server.storage.accounts.byId(
+        (await page.evaluate(() => localStorage.getItem('zentiq.user'))) ?? '',
+      );
     await until(async () => (await account())?.picture === 'img/avatars/7.png');
 
     const jpeg = await makeJpeg(page);

@@ -36,7 +36,7 @@ export async function moderate(
     }
     case 'approve': {
       const q = Number.isSafeInteger(id) ? await storage.authoring.byId(id) : undefined;
-      if (!q || q.status !== 'pending') {
+      if (q?.status !== 'pending') {
         out(`no pending question #${first ?? ''}`);
         return 1;
       }

@@ -131,7 +131,7 @@ export function historyArea(deps: HistoryDeps): Area {
     async gameLog(conn: Conn, { gameId }: { gameId: Id }) {
       const m = await deps.matches.byId(sameText(gameId));
       // Someone else's match or an unknown id: an empty log, nothing of the match.
-      conn.reply('gameLogResult', m && m.userIds.includes(conn.userId) ? matchLog(m, conn.userId) : []);
+      conn.reply('gameLogResult', m?.userIds.includes(conn.userId) ? matchLog(m, conn.userId) : []);
     },
 
     async tournamentQuestionLog(conn: Conn, { gameId }: { gameId: Id }) {
