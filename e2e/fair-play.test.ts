@@ -125,13 +125,14 @@ describe.skipIf(skip)('fair play in Chromium', () => {
       const picked = round === 1 ? 'A' : 'B';
       await page.locator(`.quiz-option[data-letter="${picked}"]`).click();
       const own = page.locator(`.quiz-option[data-letter="${picked}"] .quiz-option__sign--left`);
-      await own.waitFor({ timeout: 2000 });
+      const scored = () => of('gamePoints').filter((p) => p.user === login?.displayName);
+      await expect.poll(() => scored().length, { timeout: 2000 }).toBe(round);
+      const right = scored()[round - 1]?.isCorrect === true;
+      await expect
+        .poll(() => own.getAttribute('class'), { timeout: 2000 })
+        .toContain(right ? 'is-right' : 'is-wrong');
       // Marked from its own scoring: the question is still open and the bot has not answered.
       expect(of('correctAns')).toHaveLength(round - 1);
-      const scored = of('gamePoints').filter((p) => p.user === login?.displayName);
-      expect(scored).toHaveLength(round);
-      const right = scored[round - 1]?.isCorrect === true;
-      expect(await own.getAttribute('class')).toContain(right ? 'is-right' : 'is-wrong');
       if (round === 1) await screenshot(page, 'fair-play-own-mark');
 
       await expect.poll(() => of('correctAns').length, { timeout: 10000 }).toBe(round);

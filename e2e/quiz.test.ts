@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { GameServer } from '../server/app.ts';
 import type { Rules } from '../server/config.ts';
 import {
   axeFindings,
@@ -25,6 +26,8 @@ const FAST: Partial<Rules> = {
   botMinDelayMs: 600,
   botMaxDelayMs: 900,
   botDoubleUpChance: 0,
+  // The journeys tap as soon as the options show, sooner than a person reads them.
+  earliestAnswerMs: 0,
 };
 
 interface Wire {
@@ -33,7 +36,7 @@ interface Wire {
   of(name: string): Array<Record<string, unknown>>;
 }
 
-/** Reads the server's messages off the page's socket, so a journey can pick the right answer. */
+/** Reads the server's messages off the page's socket: what a journey checks and which question is asked. */
 function tap(page: Page): Wire {
   const received: Wire['received'] = [];
   page.on('websocket', (socket) => {
@@ -59,10 +62,19 @@ const until = async (check: () => Promise<boolean> | boolean, timeout = 15000): 
 
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
-/** Waits for round `n`'s options and taps the right one (read off the wire). */
-async function answerRight(page: Page, wire: Wire, n: number): Promise<string> {
+/** The right letter of a question, from the server's own bank: the options no longer carry it. */
+function rightLetter(server: GameServer, questionId: unknown): string {
+  const question = server.bank.topics
+    .flatMap((topic) => topic.questions)
+    .find((q) => String(q.id) === String(questionId));
+  if (!question) throw new Error(`no question ${String(questionId)} in the bank`);
+  return question.answer;
+}
+
+/** Waits for round `n`'s options and taps the right one. */
+async function answerRight(page: Page, wire: Wire, server: GameServer, n: number): Promise<string> {
   await until(() => wire.of('gameOptions').length >= n);
-  const ans = wire.of('gameOptions')[n - 1]?.ans as string;
+  const ans = rightLetter(server, (wire.of('gameQuestion')[n - 1] as { id: unknown } | undefined)?.id);
   await page.locator('.quiz-options:not(.is-concealed)').waitFor();
   await page.locator(`.quiz-option[data-letter="${ans}"]`).click();
   return ans;
@@ -138,7 +150,7 @@ describe.skipIf(skip)('live quiz journeys in Chromium', () => {
       expect(await axeFindings(page)).toEqual([]);
       await page.locator('.quiz-double').click();
       await expect.poll(() => page.locator('.quiz-double').isDisabled()).toBe(true);
-      const ans = await answerRight(page, wire, 1);
+      const ans = await answerRight(page, wire, server, 1);
       await until(
         async () =>
           (await page
@@ -160,13 +172,13 @@ describe.skipIf(skip)('live quiz journeys in Chromium', () => {
 
       await until(async () => (await text(page, '.quiz-round')) === 'Round 2/3');
       expect(await text(page, '.quiz-double')).toBe('Double up - 1');
-      await answerRight(page, wire, 2);
+      await answerRight(page, wire, server, 2);
       await until(async () => (await text(page, '.quiz-round')) === 'Round 3/3');
       // Let the dial run a little: its orange arc grows with the elapsed time.
       await page.locator('.quiz-options:not(.is-concealed)').waitFor();
       await until(async () => (await text(page, '.time-counter__number')) === '4');
       await screenshot(page, 'quiz-game-countdown');
-      await answerRight(page, wire, 3);
+      await answerRight(page, wire, server, 3);
 
       await page.waitForURL(/#\/app\/quiz\/finish\/[^/]+$/);
       const title = await text(page, '.quiz-finish__title');
@@ -269,7 +281,7 @@ describe.skipIf(skip)('live quiz journeys in Chromium', () => {
       for (const { page } of [a, b]) await page.locator('.quiz-topic').first().click();
       await Promise.all([a, b].map(({ page }) => page.waitForURL(/#\/app\/quiz\/game\/[^/]+$/)));
       for (const n of [1, 2]) {
-        await Promise.all([a, b].map(({ page, wire }) => answerRight(page, wire, n)));
+        await Promise.all([a, b].map(({ page, wire }) => answerRight(page, wire, server, n)));
       }
       await Promise.all([a, b].map(({ page }) => page.waitForURL(/#\/app\/quiz\/finish\/[^/]+$/)));
       expect(await text(a.page, '.quiz-finish__title')).toMatch(/^(YOU WIN!|YOU LOSE!|TIE!)$/);

@@ -36,7 +36,7 @@ it('plays a whole match with the client quiz service, which logs every question 
   // Answer each question right at once.
   bus.on('gameOptions', (_e, p) => {
     const o = p as GameOptionsPayload;
-    quiz.submitAnswer({ questionId: question!.id, answer: o.ans });
+    quiz.submitAnswer({ questionId: question!.id, answer: o.ans! });
   });
   const ended = new Promise<GameEndPayload>((res) => bus.on('gameEnd', (_e, p) => res(p as GameEndPayload)));
   quiz.joinGame('203');
