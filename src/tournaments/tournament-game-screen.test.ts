@@ -216,7 +216,12 @@ describe('tournament game', () => {
     [11, 'th'],
     [12, 'th'],
     [13, 'th'],
-    [21, 'th'],
+    [21, 'st'],
+    [22, 'nd'],
+    [23, 'rd'],
+    [101, 'st'],
+    [111, 'th'],
+    [112, 'th'],
     [0, 'th'],
   ])('place %d reads with “%s”', (pos, suffix) => {
     expect(ordinalSuffix(pos)).toBe(suffix);

@@ -32,9 +32,12 @@ const isLetter = (value: unknown): value is OptionLetter =>
 
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-/** "st", "nd" and "rd" for places 1, 2 and 3; "th" for every other place. */
+/** The English ordinal suffix of a place: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 22nd, 101st. */
 export function ordinalSuffix(pos: number): string {
-  return pos === 1 ? 'st' : pos === 2 ? 'nd' : pos === 3 ? 'rd' : 'th';
+  const tens = pos % 100;
+  if (tens >= 11 && tens <= 13) return 'th';
+  const last = pos % 10;
+  return last === 1 ? 'st' : last === 2 ? 'nd' : last === 3 ? 'rd' : 'th';
 }
 
 export interface TournamentGameData {
