@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../test/support/scripted-server.ts';
 import { ScriptedGame } from './scripted-game.ts';
-import { browserUnavailable, launchBrowser, newPhone } from './support.ts';
+import { browserUnavailable, launchBrowser, newPhone, screenshot } from './support.ts';
 
 const skip = browserUnavailable();
 
@@ -156,6 +156,7 @@ describe.skipIf(skip)('history, authoring and profile screens against a scripted
       ['won', 'Cricket > Cups You won 20 01 March 2026 10:15'],
       ['public', 'Public: Films > Stars 27 February 2026 23:59'],
     ]);
+    await screenshot(page, 'history-list-kinds');
   });
 
   it('reviews a match: only the right answer for nobody, crosses at both ends for a shared wrong pick', async () => {
@@ -171,6 +172,7 @@ describe.skipIf(skip)('history, authoring and profile screens against a scripted
     const pune = slide().locator('.review-option[data-letter="C"]');
     expect(await pune.locator('.review-option__sign--left.is-wrong').count()).toBe(1);
     expect(await pune.locator('.review-option__sign--right.is-wrong').count()).toBe(1);
+    await screenshot(page, 'history-review-shared-wrong');
 
     const sent = mark();
     await slide().getByRole('button', { name: 'Report Question' }).click();
@@ -208,6 +210,7 @@ describe.skipIf(skip)('history, authoring and profile screens against a scripted
     );
     expect(await slide().locator('.review-board__name').allInnerTexts()).toEqual(['Top', 'Third']);
     expect(await slide().locator('.review-board__payout img').count()).toBe(1);
+    await screenshot(page, 'history-review-board');
     await page.getByRole('button', { name: 'Slide 1' }).click();
     const sent = mark();
     await slide().getByRole('button', { name: 'Report Question' }).click();
