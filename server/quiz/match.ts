@@ -8,6 +8,7 @@ import type { GameStorage, StoredMatch, StoredQuestion } from '../ports.ts';
 import type { Clock, TimerHandle } from '../time.ts';
 import { BotSeat } from './bot.ts';
 import type { Question, TopicBank } from './questions.ts';
+import { answerPoints } from './scoring.ts';
 import type { Seat } from './seat.ts';
 
 export type EndReason = StoredMatch['endReason'];
@@ -126,11 +127,12 @@ export class Match {
     const userId = this.seats[seatIndex].userId;
     if (early && userId) this.deps.onEarlyAnswer(userId, elapsed);
     const isCorrect = !early && a.answer === q.answer;
-    if (isCorrect) {
-      const { pointsBase, pointsSpeed, answerMs } = this.deps.rules;
-      const share = Math.max(0, Math.min(1, (this.deadline - now) / answerMs));
-      side.points += Math.round(pointsBase + pointsSpeed * share) * (doubled ? 2 : 1);
-    }
+    side.points += answerPoints(
+      this.deps.rules,
+      isCorrect,
+      (this.deadline - now) / this.deps.rules.answerMs,
+      doubled,
+    );
     const msg = {
       user: this.seats[seatIndex].name,
       points: side.points,

@@ -5,6 +5,7 @@ import type { Rules } from '../config.ts';
 import type { Delivery, ServerPayload } from '../net/delivery.ts';
 import type { BotSeat } from '../quiz/bot.ts';
 import type { Question, TopicBank } from '../quiz/questions.ts';
+import { answerPoints } from '../quiz/scoring.ts';
 import type { StoredStanding, StoredTournament, TournamentsRepository } from '../storage/index.ts';
 import type { Clock, TimerHandle } from '../time.ts';
 import { Ranking } from './ranking.ts';
@@ -398,21 +399,6 @@ export class TournamentGame {
     this.timers.clear();
     this.closeTimer = null;
   }
-}
-
-/**
- * Points for one answer, by the live match's rule: a right answer earns the base points and a speed
- * bonus that shrinks to 0 at the deadline, twice that when doubled; a wrong one earns nothing.
- */
-export function answerPoints(
-  rules: Pick<Rules, 'pointsBase' | 'pointsSpeed'>,
-  isCorrect: boolean,
-  shareLeft: number,
-  doubled: boolean,
-): number {
-  if (!isCorrect) return 0;
-  const share = Math.max(0, Math.min(1, shareLeft));
-  return Math.round(rules.pointsBase + rules.pointsSpeed * share) * (doubled ? 2 : 1);
 }
 
 /** The leaderboard players see: prizes shown only when they were credited. */
