@@ -59,9 +59,11 @@ async function main(): Promise<void> {
   const began = performance.now();
   await fill(file);
   console.log(`${PLAYERS} players stored in ${((performance.now() - began) / 1000).toFixed(1)} s`);
+  // One client sends every search, faster than a player may: the event limit is off for the measurement.
   const server = createGameServer({
     dbFile: file,
     staticDir: null,
+    settings: { eventsPerSecond: 0 },
     onError: (e: unknown) => console.error(e),
   });
   await server.listen(0, '127.0.0.1');
