@@ -2,6 +2,8 @@ import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { CountryRecord, FacebookLoginAnswer, GuestLoginAnswer } from '../protocol/session.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { verifyFacebookToken } from './facebook.ts';
+import { rememberFacebookFriends } from './friends/facebook-friends.ts';
+import type { FriendsRepository } from './storage/friends.ts';
 import type { Account, Storage } from './storage/index.ts';
 import { AVATAR_COUNT, avatarAddress, countryByCode, fitDisplayName } from './validate.ts';
 
@@ -19,7 +21,9 @@ function randomAvatar(): string {
 }
 
 export interface AccountsOptions {
-  storage: Pick<Storage, 'accounts' | 'sessions' | 'devTokens'>;
+  storage: Pick<Storage, 'accounts' | 'sessions' | 'devTokens'> & {
+    friends: Pick<FriendsRepository, 'setFacebookFriends'>;
+  };
   startCoins: number;
   defaultCountry: CountryRecord;
   facebook: FacebookApp | null;
@@ -138,6 +142,8 @@ export class Accounts {
       await accounts.noteReferrer(user.id, referredBy);
       if (deviceId) await accounts.noteDevice(user.id, deviceId);
     }
+    // Facebook tells which of the player's friends use the app only to this sign-in's token.
+    if (this.o.facebook) await rememberFacebookFriends(this.o.storage.friends, user.id, token, this.o.fetch);
     return {
       ok: true,
       answer: {

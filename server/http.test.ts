@@ -195,6 +195,48 @@ describe('Facebook sign-in with a Facebook app', () => {
     }
   });
 
+  it('keeps the Facebook ids of the friends who play, read with the sign-in token, never the token', async () => {
+    const graph = fakeGraph({ is_valid: true, app_id: '1234', user_id: '555' }, { id: '555', name: 'Arjun' });
+    const fb = await startServer({
+      facebook: app,
+      fetch: async (url, init) =>
+        url.includes('/me/friends')
+          ? { ok: true, json: async () => ({ data: [{ id: '777' }, { id: 'not-an-id' }, { id: '888' }] }) }
+          : graph(url, init),
+    });
+    try {
+      for (const [identity, displayName] of [
+        ['777', 'Bina'],
+        ['888', 'Chen'],
+      ] as const) {
+        await fb.storage.accounts.create({
+          kind: 'facebook',
+          deviceId: null,
+          fbIdentity: identity,
+          displayName,
+          picture: 'img/avatars/1.png',
+          country: { countryName: 'India', countryCode: 'IN' },
+          coins: 0,
+          referredBy: null,
+          lastDeviceId: null,
+        });
+      }
+      const r = await post(fb, 'auth/facebook/token', {
+        deviceId: 'd',
+        access_token: 'tok',
+        referredBy: null,
+      });
+      expect(r.status).toBe(200);
+      const { user } = r.body as { user: { _id: string } };
+      const friends = await fb.storage.friends.facebookFriends(user._id, 50);
+      expect(friends.map((f) => f.displayName).sort()).toEqual(['Bina', 'Chen']);
+      // The token went to Facebook only: nothing stored holds it.
+      expect(JSON.stringify(friends)).not.toContain('tok');
+    } finally {
+      await fb.close();
+    }
+  });
+
   it.each([
     ['an invalid token', { is_valid: false, app_id: '1234' }, { id: '555', name: 'A' }],
     ['a token of another app', { is_valid: true, app_id: '9999' }, { id: '555', name: 'A' }],
