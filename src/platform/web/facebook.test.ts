@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpClient, HttpResult } from '../http.ts';
 import { MemoryStore } from '../store.ts';
-import { DEV_KEY, WebFacebookBridge } from './facebook.ts';
+import { acceptableName, DEV_KEY, WebFacebookBridge } from './facebook.ts';
 
 /** Answers each development sign-in with a token, and a key only to a browser that sent none. */
 function fakeServer(sent: unknown[]): HttpClient {
@@ -51,5 +51,39 @@ describe('development sign-in bridge', () => {
     bridge.init('', 'Zentiq', []);
     await expect(signIn(bridge, 'Priya')).rejects.toThrow('refused');
     expect(await store.get(DEV_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['   ', null],
+    ['Al', null],
+    ['  Priya  ', 'Priya'],
+    ['x'.repeat(15), 'x'.repeat(15)],
+    ['x'.repeat(16), null],
+    ['Admin', null],
+  ])('takes the name %j as a screen-name change would: %j', (typed, expected) => {
+    expect(acceptableName(typed)).toBe(expected);
+  });
+
+  it('keeps the prompt open with the profile rule when the name is refused, then signs in', async () => {
+    const sent: unknown[] = [];
+    const bridge = new WebFacebookBridge('/api/', fakeServer(sent), new MemoryStore());
+    bridge.init('', 'Zentiq', []);
+    const login = bridge.login();
+    const dialog = document.querySelector<HTMLDialogElement>('dialog.dev-signin');
+    const input = dialog?.querySelector('input');
+    const form = dialog?.querySelector('form');
+    if (!dialog || !input || !form) throw new Error('no prompt');
+    expect(input.maxLength).toBe(15);
+    input.value = '    ';
+    const refused = new Event('submit', { cancelable: true });
+    form.dispatchEvent(refused);
+    expect(refused.defaultPrevented).toBe(true);
+    expect(dialog.querySelector('.dev-signin__error')?.textContent).toBe('Min 3 Max 15 Characters');
+    expect(dialog.isConnected).toBe(true);
+    input.value = 'Priya';
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    dialog.close();
+    expect(await login).toEqual({ accessToken: 'token-1' });
+    expect(sent).toEqual([{ name: 'Priya' }]);
   });
 });

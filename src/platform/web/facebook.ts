@@ -22,21 +22,39 @@ const SDK_URL = 'https://connect.facebook.net/en_US/sdk.js';
 /** Store key of the development sign-in's key: whoever holds it is that player, so it is a credential. */
 export const DEV_KEY = 'devSignInKey';
 
-/** Asks for a player name in a small modal form; null when cancelled. */
+// The same rules and words as a screen-name change on the profile screen, which this layer cannot import.
+const NAME_MIN = 3;
+const NAME_MAX = 15;
+const NAME_RULE = 'Min 3 Max 15 Characters';
+
+/** A trimmed name that a screen-name change would accept, or null. */
+export function acceptableName(typed: string): string | null {
+  const name = typed.trim();
+  if (name.length < NAME_MIN || name.length > NAME_MAX || name.toLocaleLowerCase() === 'admin') return null;
+  return name;
+}
+
+/** Asks for a player name in a small modal form; null when cancelled. A refused name keeps the form open. */
 function askPlayerName(doc: Document): Promise<string | null> {
   return new Promise((resolve) => {
     const dialog = doc.createElement('dialog');
     dialog.className = 'dev-signin';
     const form = doc.createElement('form');
     form.method = 'dialog';
+    form.noValidate = true;
     const label = doc.createElement('label');
     label.textContent = 'Development sign-in: your player name';
     const input = doc.createElement('input');
     input.name = 'name';
     input.required = true;
-    input.minLength = 1;
-    input.maxLength = 40;
+    input.maxLength = NAME_MAX;
+    input.placeholder = NAME_RULE;
     input.autocomplete = 'off';
+    const hint = doc.createElement('p');
+    hint.className = 'dev-signin__error';
+    hint.id = 'dev-signin-error';
+    hint.setAttribute('role', 'alert');
+    input.setAttribute('aria-describedby', hint.id);
     label.append(input);
     const cancel = doc.createElement('button');
     cancel.type = 'button';
@@ -44,12 +62,17 @@ function askPlayerName(doc: Document): Promise<string | null> {
     const ok = doc.createElement('button');
     ok.type = 'submit';
     ok.textContent = 'Sign in';
-    form.append(label, cancel, ok);
+    form.append(label, hint, cancel, ok);
     dialog.append(form);
     let answer: string | null = null;
     cancel.addEventListener('click', () => dialog.close());
-    form.addEventListener('submit', () => {
-      answer = input.value.trim() || null;
+    form.addEventListener('submit', (event) => {
+      answer = acceptableName(input.value);
+      if (answer !== null) return;
+      event.preventDefault();
+      hint.textContent = NAME_RULE;
+      input.setAttribute('aria-invalid', 'true');
+      input.focus();
     });
     dialog.addEventListener('close', () => {
       dialog.remove();
