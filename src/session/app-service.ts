@@ -142,6 +142,11 @@ export class AppService {
     return this.wallet.getNotifications();
   }
 
+  /** The header cleared this many notifications: the held sum follows. */
+  discountNotifications(cleared: number): void {
+    this.wallet.discountNotifications(cleared);
+  }
+
   getUserProfile(): UserProfile | undefined {
     return this.profile.profile();
   }

@@ -26,6 +26,13 @@ export class Wallet {
     return this.deps.session.appModel.notifications;
   }
 
+  /** Takes cleared notifications off the held sum, so a header made before the next answer shows the rest. */
+  discountNotifications(cleared: number): void {
+    const held = this.deps.session.appModel.notifications;
+    if (held === null) return;
+    this.deps.session.appModel.notifications = Math.max(0, held - cleared);
+  }
+
   private onBalance(payload: unknown): void {
     const balance = sessionServerEvents.balanceResponse(payload);
     if (!balance) return;

@@ -181,6 +181,7 @@ export class HeaderController implements Controller {
     if (!(count > 0)) return;
     this.data.totalNotifications = (this.data.totalNotifications ?? count) - count;
     this.data.friendNotifications = 0;
+    this.ctx.services.app.discountNotifications(count);
     this.ctx.services.friends.clearFriendNotifications();
     this.host.refresh();
   }
@@ -191,6 +192,7 @@ export class HeaderController implements Controller {
     this.ctx.services.tournament.clearTournamentNotifications();
     this.data.totalNotifications = (this.data.totalNotifications ?? count) - count;
     this.data.tournamentNotifications = 0;
+    this.ctx.services.app.discountNotifications(count);
     this.host.refresh();
   }
 

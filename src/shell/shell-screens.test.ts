@@ -157,6 +157,21 @@ describe('header', () => {
     expect(clear).toHaveBeenCalledOnce();
   });
 
+  it('a header made after the clears (the friends screens make one) shows only what is left', () => {
+    ctx.services.app.appModel.notifications = 5;
+    ctx.bus.emit('notificationsReceived', { tournamentNotifications: 2, friendNotifications: 3 });
+    header.view.goFriends();
+    header.destroy();
+    header = new HeaderController(ctx, {}, ctx.host);
+    expect(header.data.totalNotifications).toBe(2);
+    ctx.bus.emit('notificationsReceived', { tournamentNotifications: 2, friendNotifications: 0 });
+    ctx.bus.emit('in-tournaments', {});
+    header.destroy();
+    header = new HeaderController(ctx, {}, ctx.host);
+    expect(header.data.totalNotifications).toBe(0);
+    expect(badges()).toEqual([]);
+  });
+
   it('shows a badge of 1 and hides a badge of 0', () => {
     ctx.bus.emit('notificationsReceived', { tournamentNotifications: 0, friendNotifications: 1 });
     header.view.toggleMenu();
