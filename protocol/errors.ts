@@ -11,6 +11,8 @@ export const errors = {
   ADD_QUESTION_FIELD_EMPTY: -11,
   NO_QUESTION: -12,
   REMATCH_TIMEOUT: -13,
+  /** A submitted question breaks a rule the editor itself keeps (limits, plain text, the player's own id, a known category, batch size). */
+  ADD_QUESTION_INVALID: -14,
   ERROR_TEXT: {
     SERVER_ERROR: 'Server Busy. Please try again.',
     DATABASE_ERROR: 'DataBase Busy please try again.',

@@ -28,37 +28,47 @@ export interface AuthoringDeps {
 
 type Refusal = { eCode: number };
 
-// Control characters (tabs and newlines included: the editor has single-line fields) and markup.
-const NOT_PLAIN = /[\p{Cc}\u2028\u2029]|<[a-z/!?]/iu;
+// Control characters and markup; line breaks are folded into spaces first (the question field has two lines).
+const NOT_PLAIN = /[\p{Cc}]|<[a-z/!?]/iu;
+const LINE_BREAKS = /\r\n|[\n\r\u2028\u2029]/g;
 
-/** The batch's questions as stored, or the error code of its first fault. */
+/**
+ * The batch's questions as stored, or the error code of its first fault. Blank fields and empty
+ * batches get the codes the editor tells the player; the other faults have no text there, so they get
+ * a code of their own rather than one that means something else. Options that repeat are a player's honest slip: they are
+ * taken for review, where approval refuses them.
+ */
 export function checkBatch(
   input: ClientInput<'addQuestions'>,
   userId: string,
   categories: readonly string[],
 ): NewAuthoredQuestion[] | Refusal {
   const { questions } = input;
+  const invalid = { eCode: errors.ADD_QUESTION_INVALID };
   if (questions.length === 0) return { eCode: errors.NO_QUESTION };
-  if (input.user !== userId) return { eCode: errors.RESTRICTED_ACCESS };
-  if (typeof input.category !== 'string' || !categories.includes(input.category)) {
-    return { eCode: errors.RESTRICTED_ACCESS };
-  }
-  if (questions.length > authoringRules.batchMax) return { eCode: errors.RESTRICTED_ACCESS };
+  if (input.user !== userId) return invalid;
+  if (typeof input.category !== 'string' || !categories.includes(input.category)) return invalid;
+  if (questions.length > authoringRules.batchMax) return invalid;
   const out: NewAuthoredQuestion[] = [];
   for (const q of questions) {
-    const fields = readFields(q);
-    if (!fields) return { eCode: errors.ADD_QUESTION_FIELD_EMPTY };
-    const [text, ...options] = fields;
+    const raw = readFields(q);
+    if (!raw) return { eCode: errors.ADD_QUESTION_FIELD_EMPTY };
+    const fields = raw.map((f) => f.replace(LINE_BREAKS, ' '));
+    const [text, ...options] = fields as [string, string, string, string, string];
     if (fields.some((f) => f.trim() === '')) return { eCode: errors.ADD_QUESTION_FIELD_EMPTY };
-    if (fields.some((f) => NOT_PLAIN.test(f))) return { eCode: errors.RESTRICTED_ACCESS };
-    if (text.length > authoringRules.questionMax) return { eCode: errors.RESTRICTED_ACCESS };
-    if (options.some((o) => o.length > authoringRules.optionMax)) return { eCode: errors.RESTRICTED_ACCESS };
-    const distinct = new Set(options.map((o) => o.trim().normalize('NFKC').toLowerCase()));
-    if (distinct.size !== 4) return { eCode: errors.RESTRICTED_ACCESS };
+    if (fields.some((f) => NOT_PLAIN.test(f))) return invalid;
+    if (text.length > authoringRules.questionMax) return invalid;
+    if (options.some((o) => o.length > authoringRules.optionMax)) return invalid;
     const [A, B, C, D] = options.map((o) => o.trim()) as [string, string, string, string];
     out.push({ userId, category: input.category, text: text.trim(), options: { A, B, C, D } });
   }
   return out;
+}
+
+/** Whether two of the four answers read the same, so that a match could not tell them apart. */
+export function optionsRepeat(options: Readonly<Record<OptionLetter, string>>): boolean {
+  const seen = new Set(Object.values(options).map((o) => o.trim().normalize('NFKC').toLowerCase()));
+  return seen.size !== 4;
 }
 
 /** The five texts of one submitted question, or undefined when one is missing or not a text. */

@@ -78,31 +78,47 @@ describe('question authoring on the live server', () => {
     [
       'a question too long',
       { questions: [{ ...good(), desc: 'x'.repeat(authoringRules.questionMax + 1) }] },
-      errors.RESTRICTED_ACCESS,
+      errors.ADD_QUESTION_INVALID,
     ],
     [
       'an option too long',
       { questions: [{ ...good(), options: { ...good().options, B: 'y'.repeat(51) } }] },
-      errors.RESTRICTED_ACCESS,
+      errors.ADD_QUESTION_INVALID,
     ],
-    [
-      'options that repeat',
-      { questions: [{ ...good(), options: { A: 'Mars', B: 'mars', C: 'x', D: 'y' } }] },
-      errors.RESTRICTED_ACCESS,
-    ],
-    ['markup', { questions: [{ ...good(), desc: 'Hi <img src=x>' }] }, errors.RESTRICTED_ACCESS],
-    ['a line break', { questions: [{ ...good(), desc: 'two\nlines' }] }, errors.RESTRICTED_ACCESS],
-    ['an unknown category', { category: 'Nowhere', questions: [good()] }, errors.RESTRICTED_ACCESS],
-    ['another player’s name', { user: 'someone-else', questions: [good()] }, errors.RESTRICTED_ACCESS],
+    ['markup', { questions: [{ ...good(), desc: 'Hi <img src=x>' }] }, errors.ADD_QUESTION_INVALID],
+    ['a control character', { questions: [{ ...good(), desc: 'bell\u0007' }] }, errors.ADD_QUESTION_INVALID],
+    ['an unknown category', { category: 'Nowhere', questions: [good()] }, errors.ADD_QUESTION_INVALID],
+    ['another player’s name', { user: 'someone-else', questions: [good()] }, errors.ADD_QUESTION_INVALID],
     [
       'a batch too big',
       { questions: Array.from({ length: authoringRules.batchMax + 1 }, (_, i) => good(i)) },
-      errors.RESTRICTED_ACCESS,
+      errors.ADD_QUESTION_INVALID,
     ],
   ])('refuses %s and stores nothing', async (_, payload, eCode) => {
     const { storage, send } = await setUp();
     expect(await send(payload)).toEqual({ eCode });
     expect(await storage.authoring.withStatus('pending', 100)).toEqual([]);
+  });
+
+  it('takes answers that repeat for review, where approval refuses them', async () => {
+    const { s, storage, send } = await setUp();
+    const twice = { ...good(), options: { A: 'Mars', B: ' mars', C: 'Venus', D: 'Earth' } };
+    expect(await send({ questions: [twice] })).toEqual({ status: 'success' });
+    const [q] = await storage.authoring.withStatus('pending', 10);
+    const lines: string[] = [];
+    expect(await moderate(['approve', String(q!.id)], storage, s.bank, 1, (l) => lines.push(l))).toBe(1);
+    expect(lines.join('\n')).toContain('repeat');
+    expect((await storage.authoring.byId(q!.id))?.status).toBe('pending');
+  });
+
+  it('folds the line breaks of the two-line question field into spaces', async () => {
+    const { storage, send } = await setUp();
+    expect(await send({ questions: [{ ...good(), desc: 'two\nlines\r\nhere' }] })).toEqual({
+      status: 'success',
+    });
+    expect((await storage.authoring.withStatus('pending', 10)).map((q) => q.text)).toEqual([
+      'two lines here',
+    ]);
   });
 
   it('keeps the limits themselves: 150 and 50 characters pass', async () => {

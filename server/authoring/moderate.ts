@@ -1,5 +1,6 @@
 import type { QuestionBank } from '../quiz/questions.ts';
 import type { OpenedStorage } from '../storage/index.ts';
+import { optionsRepeat } from './area.ts';
 
 export const USAGE = `usage: npm run moderate -- <command>
   list                       pending questions and open reports
@@ -38,6 +39,10 @@ export async function moderate(
       const q = Number.isSafeInteger(id) ? await storage.authoring.byId(id) : undefined;
       if (q?.status !== 'pending') {
         out(`no pending question #${first ?? ''}`);
+        return 1;
+      }
+      if (optionsRepeat(q.options)) {
+        out(`#${q.id} has answers that repeat; a match could not tell them apart, so reject it`);
         return 1;
       }
       const topics = bank.categories[q.category] ?? [];

@@ -174,9 +174,9 @@ describe('question authoring', () => {
     expect(d().isAddSuccess).toBe(false);
   });
 
-  it('ignores an answer it has no text for', async () => {
+  it.each([-4, -14])('ignores error %i, which it has no text for', async (eCode) => {
     open();
-    kit.ws.serve('addQuestionsResponse', { eCode: -4 });
+    kit.ws.serve('addQuestionsResponse', { eCode });
     await kit.settle();
     expect(kit.ctx.dialogs.genericDialog.isOpen).toBe(false);
   });
