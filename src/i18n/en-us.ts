@@ -189,6 +189,7 @@ export const enUS: LangPack = {
   CONNECTED: 'Connected',
   DISCONNECTED: 'Disconnected',
   LOGIN_ERROR: 'Unable to log in. Please try again.',
+  SERVER_UNREACHABLE: 'The game server cannot be reached. Please try again.',
   ADD_QUESTIONS: 'Add Questions',
   NEXT: 'Next',
   START_DATE: 'Start Date',

@@ -4,10 +4,10 @@ import { findLangPack, LANGUAGE, langPackFor } from './index.ts';
 import { t } from './lang-pack.ts';
 
 describe('language pack', () => {
-  it('holds 178 entries: 173 texts and 5 numbers', () => {
+  it('holds 179 entries: 174 texts and 5 numbers', () => {
     const values = Object.values(enUS);
-    expect(values).toHaveLength(178);
-    expect(values.filter((value) => typeof value === 'string')).toHaveLength(173);
+    expect(values).toHaveLength(179);
+    expect(values.filter((value) => typeof value === 'string')).toHaveLength(174);
     expect(Object.entries(enUS).filter(([, value]) => typeof value === 'number')).toEqual([
       ['SECONDS_PER_DAY', 86400],
       ['SECONDS_PER_HOUR', 3600],

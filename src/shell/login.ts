@@ -2,7 +2,7 @@ import { DisposableStore } from '../base/disposables.ts';
 import { type LangPack, t } from '../i18n/lang-pack.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import type { ShellContext } from './context.ts';
-import { loginView } from './login.view.ts';
+import { loginView, noConnection } from './login.view.ts';
 
 export interface LoginData {
   langPack: LangPack;
@@ -12,12 +12,18 @@ export interface LoginData {
   isLoginInProgress: boolean;
   isFbLoginInProgress: boolean;
   isGuestLoginInProgress: boolean;
+  /** The browser reports no network: said in place of the "Connecting..." spinner. */
+  offline: boolean;
+  /** An inline word after a failed guest login; '' for none. */
+  notice: string;
 }
 
 export interface LoginViewRecord {
   facebookLogin(): void;
   guestLogin(): void;
 }
+
+const isOffline = (): boolean => globalThis.navigator?.onLine === false;
 
 /** `tamo.LoginController`: automatic login, else the guest and Facebook choices; moves on at the first handshake answer. */
 export class LoginController implements Controller {
@@ -36,6 +42,8 @@ export class LoginController implements Controller {
       isLoginInProgress: false,
       isFbLoginInProgress: false,
       isGuestLoginInProgress: false,
+      offline: isOffline(),
+      notice: '',
     };
     this.view = {
       facebookLogin: () => this.startLogin('fb'),
@@ -54,6 +62,9 @@ export class LoginController implements Controller {
       }),
     );
     this.store.add(ctx.bus.on(app.events.handshakeRefused, () => this.onRefused()));
+    this.watchNetwork();
+    // Offline the splash would hide the only thing worth saying.
+    if (this.data.offline) app.hideSplashScreen();
     app.autoLogin((outcome) => {
       if (this.store.isDisposed || outcome === 'success') return;
       app.hideSplashScreen();
@@ -76,6 +87,22 @@ export class LoginController implements Controller {
     });
   }
 
+  private watchNetwork(): void {
+    const win = globalThis.window;
+    if (!win?.addEventListener) return;
+    const update = () => {
+      this.data.offline = isOffline();
+      if (!this.data.offline && this.data.notice === noConnection(this.ctx.langPack)) this.data.notice = '';
+      this.host.refresh();
+    };
+    win.addEventListener('online', update);
+    win.addEventListener('offline', update);
+    this.store.add(() => {
+      win.removeEventListener('online', update);
+      win.removeEventListener('offline', update);
+    });
+  }
+
   private endLogin(): void {
     this.data.isLoginInProgress = false;
     this.data.isGuestLoginInProgress = false;
@@ -88,10 +115,18 @@ export class LoginController implements Controller {
     this.data.isLoginInProgress = true;
     if (kind === 'fb') this.data.isFbLoginInProgress = true;
     else this.data.isGuestLoginInProgress = true;
+    this.data.notice = '';
     this.host.refresh();
     const done = (outcome: 'success' | 'error'): void => {
       if (this.store.isDisposed || outcome === 'success') return;
-      const timer = this.ctx.clock.setTimeout(() => this.endLogin(), 0);
+      const timer = this.ctx.clock.setTimeout(() => {
+        // A failed guest login is a server that did not answer; a failed Facebook one may be a cancel.
+        if (kind === 'guest') {
+          const pack = this.ctx.langPack;
+          this.data.notice = isOffline() ? noConnection(pack) : t(pack, 'SERVER_UNREACHABLE');
+        }
+        this.endLogin();
+      }, 0);
       this.store.add(() => this.ctx.clock.clearTimeout(timer));
     };
     if (kind === 'fb') this.ctx.services.app.facebookLogin(done);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, leftovers, type TestContext } from '../../test/support/app-context.ts';
 import { FooterController, footerScreen } from './footer.ts';
 import { HeaderController, headerScreen } from './header.ts';
-import { LoginController } from './login.ts';
+import { LoginController, loginScreen } from './login.ts';
 import { selectedTab } from './tabs.ts';
 
 const flush = async () => {
@@ -52,6 +52,49 @@ describe('login screen', () => {
     await flush();
     expect(login.data).toMatchObject({ isLoginInProgress: false, isGuestLoginInProgress: false });
     login.destroy();
+  });
+
+  const shown = (login: LoginController) => {
+    const el = document.createElement('div');
+    render(
+      loginScreen.view(login, () => ''),
+      el,
+    );
+    return el;
+  };
+  const said = (el: HTMLElement, selector: string) =>
+    el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+
+  it('a guest login the server does not answer says so inline and enables the button again', async () => {
+    vi.spyOn(ctx.services.app, 'guestLogin').mockImplementation((cb) => cb('error'));
+    const login = new LoginController(ctx, {}, ctx.host);
+    await flush();
+    login.view.guestLogin();
+    await flush();
+    const el = shown(login);
+    expect(said(el, '.login-notice')).toBe('The game server cannot be reached. Please try again.');
+    expect(el.querySelector<HTMLButtonElement>('.btn-guest')?.disabled).toBe(false);
+    expect(document.querySelector('dialog')).toBeNull();
+    login.view.guestLogin();
+    expect(login.data.notice).toBe('');
+    login.destroy();
+  });
+
+  it('offline, says there is no connection instead of spinning, and stops saying it once back online', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const hide = vi.spyOn(ctx.services.app, 'hideSplashScreen');
+    vi.spyOn(ctx.services.app, 'autoLogin').mockImplementation(() => {});
+    const login = new LoginController(ctx, {}, ctx.host);
+    let el = shown(login);
+    expect(el.querySelector('.login-connecting .spinner')).toBeNull();
+    expect(said(el, '.login-connecting')).toBe('Network Status: Disconnected');
+    expect(hide).toHaveBeenCalled();
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    el = shown(login);
+    expect(el.querySelector('.login-connecting .spinner')).not.toBeNull();
+    login.destroy();
+    online.mockRestore();
   });
 
   it('a refused handshake ends the spinner and says the login failed', async () => {
