@@ -5,7 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
-    // A throwaway PostgreSQL server for the storage tests (skipped when PostgreSQL is not installed).
-    globalSetup: ['test/support/postgres.ts'],
+    // Throwaway PostgreSQL and Redis servers for the storage and cluster tests (skipped when missing).
+    globalSetup: ['test/support/postgres.ts', 'test/support/redis.ts'],
   },
 });

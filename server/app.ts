@@ -9,6 +9,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
 import { type AuthoringArea, authoringArea } from './authoring/area.ts';
+import { type RedisLink, redisLink } from './cluster/redis.ts';
 import { type Rules, resolveRules, resolveSettings, type Settings } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { forumsArea } from './forums/area.ts';
@@ -82,6 +83,13 @@ export interface GameServerOptions {
   limiterStore?: LimiterStore;
   /** Tournament setting overrides (a schedule of seconds for tests). */
   tournaments?: Partial<TournamentSettings>;
+  /**
+   * `redis://…`: several processes serve the same players through this Redis (rooms, who is
+   * online, the event limit); with it, `databaseUrl` should name the one shared PostgreSQL.
+   */
+  redisUrl?: string | null;
+  /** Put before every Redis key and channel. Default 'zentiq:'. */
+  redisPrefix?: string;
 }
 
 export interface GameServer {
@@ -104,6 +112,8 @@ export interface GameServer {
   readonly authoring: AuthoringArea;
   readonly http: FastifyInstance;
   readonly io: SocketServer;
+  /** The link to the shared Redis; null on a server of its own. */
+  readonly redis: RedisLink | null;
 }
 
 /** Largest HTTP body: a 64 KB picture as base64 inside JSON, with room to spare. */
@@ -134,6 +144,9 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     sessionIdleMs: settings.sessionIdleMs,
     now: () => (options.clock ?? systemClock).now(),
   });
+  const redis = options.redisUrl
+    ? redisLink({ url: options.redisUrl, ...(options.redisPrefix ? { prefix: options.redisPrefix } : {}) })
+    : null;
   const bank = loadQuestionBank();
   const defaultCountry: CountryRecord = countryByCode(options.defaultCountry ?? 'IN') ?? {
     countryName: 'India',
@@ -232,7 +245,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     clock: options.clock ?? systemClock,
     onError,
   });
-  const presence = options.presence ?? new MemoryPresence();
+  const presence = options.presence ?? redis?.presence ?? new MemoryPresence();
   const delivery = roomDelivery(io);
   const session: SessionDeps = {
     accounts: storage.accounts,
@@ -244,7 +257,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     sessions: storage.sessions,
     presence,
     limits: settings,
-    limiterStore: options.limiterStore,
+    limiterStore: options.limiterStore ?? redis?.limiterStore,
     clock: options.clock ?? systemClock,
     onWarning,
     areas: [
@@ -282,6 +295,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   return {
     async listen(p = 8080, host = '0.0.0.0') {
       await storage.migrate();
+      await redis?.connect(io);
       await authoring.start();
       await http.listen({ port: p, host });
       const a = http.server.address() as AddressInfo;
@@ -301,6 +315,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       sockets.close();
       await new Promise<void>((res) => io.close(() => res()));
       await http.close().catch(() => {});
+      await redis?.close();
       await storage.close();
     },
     authoring,
@@ -321,5 +336,6 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     tournaments,
     http,
     io,
+    redis,
   };
 }

@@ -31,6 +31,7 @@ if (!Number.isInteger(loginMax) || loginMax < 0 || !Number.isInteger(loginWindow
 const server = createGameServer({
   dbFile: env.ZENTIQ_DB || './data/zentiq.sqlite',
   databaseUrl: env.ZENTIQ_DATABASE_URL || null,
+  redisUrl: env.ZENTIQ_REDIS_URL || null,
   staticDir: env.STATIC_DIR || 'dist',
   rules,
   settings,

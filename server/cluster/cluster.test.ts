@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PostEntry, ThreadRecord } from '../../protocol/forums.ts';
+import { postgresDatabase } from '../../test/support/postgres.ts';
+import { redisForTest } from '../../test/support/redis.ts';
+import type { GameServer } from '../app.ts';
+import { eventLimiter, overLimit } from '../net/limits.ts';
+import { startServer, TestClient } from '../test-support.ts';
+import { redisLink } from './redis.ts';
+
+type Answer<T> = { res?: T; err?: string };
+
+const redis = redisForTest();
+const pg = redis ? await postgresDatabase() : null;
+
+// Two servers in this process, as two processes would be: one PostgreSQL, one Redis, no shared memory.
+describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () => {
+  let a: GameServer;
+  let b: GameServer;
+  const clients: TestClient[] = [];
+  const player = async (s: GameServer, device: string) => {
+    const c = await TestClient.player(s, device);
+    clients.push(c);
+    return c;
+  };
+
+  beforeAll(async () => {
+    const shared = { databaseUrl: pg!.url, redisUrl: redis!.url, redisPrefix: redis!.prefix };
+    // One after the other: the first one migrates the database.
+    a = await startServer(shared);
+    b = await startServer(shared);
+  });
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await a?.close();
+    await b?.close();
+    await pg?.drop();
+  });
+
+  it('a player online on one server is online for the other, and offline once gone', async () => {
+    const ann = await player(a, 'ann');
+    const id = ann.login!.user;
+    expect(await b.redis!.presence.isOnline(id)).toBe(true);
+    ann.close();
+    await expect.poll(() => b.redis!.presence.isOnline(id)).toBe(false);
+  });
+
+  it('a friend request made on one server reaches the player on the other', async () => {
+    const ann = await player(a, 'ann2');
+    const ben = await player(b, 'ben2');
+    ann.emit('addFriend', { userId: ben.login!.user });
+    await ann.take('friendRequestSent');
+    await ben.take('friendRequest');
+    expect(await ben.take('notificationResponse')).toMatchObject({ friendNotifications: 1 });
+    ben.emit('acceptFriendRequest', { userId: ann.login!.user });
+    await ann.take('friendRequestAccepted');
+  });
+
+  it('a post on one server reaches the thread open on the other', async () => {
+    const ann = await player(a, 'ann3');
+    const ben = await player(b, 'ben3');
+    ann.emit('addNewThread', { title: 'Across', post: 'first' });
+    const threadId = (await ann.take<Answer<{ threadId: string }>>('threadCreated')).res!.threadId;
+    for (const c of [ann, ben]) {
+      c.emit('getThread', { threadId });
+      await c.take<Answer<ThreadRecord>>('threadPosts');
+    }
+    ben.emit('postToThread', { threadId, post: 'from b', clientId: ben.login!.user });
+    const seen = await ann.take<Answer<PostEntry>>('postAdded', 3000, (p) => p.res?.msg === 'from b');
+    expect(seen.res?.msg).toBe('from b');
+  });
+});
+
+describe.skipIf(!redis)('the shared match queue', () => {
+  it('pairs players joining on three processes at once, none twice and none lost', async () => {
+    const prefix = `${redis!.prefix}q:`;
+    const links = [0, 1, 2].map(() => redisLink({ url: redis!.url, prefix }));
+    const fakeIo = { adapter: () => {} } as never;
+    await Promise.all(links.map((l) => l.connect(fakeIo)));
+    try {
+      const n = 600;
+      const pairs: [string, string][] = [];
+      // Each joiner takes a partner or waits, as the matchmaker does; 3 topics, 3 processes, and
+      // joiners arriving 30 at a time so that many takes race for the same waiting players.
+      const join = async (i: number) => {
+        const q = links[i % 3]!.queue;
+        const me = { userId: `u${i}`, name: `n${i}` };
+        const other = await q.take(i % 3, me);
+        if (other) pairs.push([other.userId, me.userId]);
+        else await q.enqueue(i % 3, me);
+      };
+      for (let i = 0; i < n; i += 30) {
+        await Promise.all(Array.from({ length: 30 }, (_, k) => join(i + k)));
+      }
+      const waiting: string[] = [];
+      for (const topic of [0, 1, 2]) {
+        for (;;) {
+          const e = await links[0]!.queue.take(topic, { userId: '-', name: '-' });
+          if (!e) break;
+          waiting.push(e.userId);
+        }
+      }
+      const seen = [...pairs.flat(), ...waiting];
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen.length).toBe(n);
+      expect(pairs.length).toBeGreaterThan(n / 4);
+    } finally {
+      await Promise.all(links.map((l) => l.close()));
+    }
+  });
+
+  it('never pairs an account with itself or with the same name, and removes only who is there', async () => {
+    const link = redisLink({ url: redis!.url, prefix: `${redis!.prefix}r:` });
+    await link.connect({ adapter: () => {} } as never);
+    try {
+      const q = link.queue;
+      await q.enqueue(7, { userId: 'a', name: 'Ann' });
+      await q.enqueue(7, { userId: 'b', name: 'Ben' });
+      expect(await q.take(7, { userId: 'a', name: 'Zed' })).toMatchObject({ userId: 'b' });
+      expect(await q.take(7, { userId: 'c', name: 'Ann' })).toBeUndefined();
+      expect(await q.remove(7, 'b')).toBe(false);
+      expect(await q.remove(7, 'a')).toBe(true);
+      expect(await q.take(7, { userId: 'c', name: 'Cid' })).toBeUndefined();
+    } finally {
+      await link.close();
+    }
+  });
+});
+
+describe.skipIf(!redis)('the event limit on Redis', () => {
+  it('refuses past the rate, and a second process sees the same count', async () => {
+    const prefix = `${redis!.prefix}l:`;
+    const [one, two] = [redisLink({ url: redis!.url, prefix }), redisLink({ url: redis!.url, prefix })];
+    await Promise.all([one, two].map((l) => l.connect({ adapter: () => {} } as never)));
+    try {
+      const limits = {
+        handshakeTimeoutMs: 0,
+        connectionsPerAddress: 0,
+        eventsPerSecond: 3,
+        eventBurst: 0,
+        droppedEventsLimit: 0,
+        outgoingBufferBytes: 0,
+      };
+      const first = eventLimiter(limits, one.limiterStore)!;
+      const second = eventLimiter(limits, two.limiterStore)!;
+      await first.consume('conn');
+      await first.consume('conn');
+      await second.consume('conn');
+      const refused = await second.consume('conn').then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect(overLimit(refused)).toBe(true);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+});

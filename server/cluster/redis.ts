@@ -1,0 +1,228 @@
+import { randomUUID } from 'node:crypto';
+import { createAdapter } from '@socket.io/redis-adapter';
+import { RateLimiterRedis } from 'rate-limiter-flexible';
+import { createClient } from 'redis';
+import type { Server } from 'socket.io';
+import type { LimiterStore } from '../net/limits.ts';
+import type { Presence } from '../net/presence.ts';
+import type { MatchQueue, QueueEntry } from '../quiz/matchmaker.ts';
+
+export type RedisClient = ReturnType<typeof createClient>;
+
+export interface RedisLinkOptions {
+  url: string;
+  /** Put before every key and channel, so that several games (or tests) can share one Redis. */
+  prefix?: string;
+  /** How long a process's connections count as online without it refreshing them. Default 30 s. */
+  presenceTtlMs?: number;
+}
+
+/**
+ * The link of one server process to the shared Redis: the Socket.IO adapter (rooms reach every
+ * process), who is online, the event limit's store and the matchmaking queues. The clients are made
+ * at once and connected by `connect()`, so that a server can still be built synchronously.
+ */
+export interface RedisLink {
+  readonly nodeId: string;
+  readonly prefix: string;
+  readonly client: RedisClient;
+  readonly presence: RedisPresence;
+  readonly queue: RedisMatchQueue;
+  readonly limiterStore: LimiterStore;
+  connect(io: Server): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function redisLink(options: RedisLinkOptions): RedisLink {
+  const prefix = options.prefix ?? 'zentiq:';
+  const nodeId = randomUUID();
+  const client = createClient({ url: options.url });
+  const sub = client.duplicate();
+  // Failures show as rejected commands; node-redis reconnects by itself.
+  client.on('error', () => {});
+  sub.on('error', () => {});
+  const presence = new RedisPresence(client, prefix, nodeId, options.presenceTtlMs ?? 30_000);
+  const queue = new RedisMatchQueue(client, prefix, nodeId);
+  const limiterStore: LimiterStore = (o) =>
+    new RateLimiterRedis({
+      ...o,
+      storeClient: client,
+      useRedisPackage: true,
+      keyPrefix: `${prefix}${o.keyPrefix}`,
+    });
+  let open = false;
+  return {
+    nodeId,
+    prefix,
+    client,
+    presence,
+    queue,
+    limiterStore,
+    async connect(io) {
+      await Promise.all([client.connect(), sub.connect()]);
+      open = true;
+      io.adapter(createAdapter(client, sub, { key: `${prefix}socket.io` }));
+      presence.start();
+    },
+    async close() {
+      presence.stop();
+      if (!open) return;
+      open = false;
+      await presence.forgetOwn().catch(() => {});
+      await Promise.allSettled([sub.quit(), client.quit()]);
+    },
+  };
+}
+
+// An account's connections are a sorted set: member `<process>/<connection>`, score the time it
+// stops counting unless refreshed. A process that dies stops refreshing, so its players go offline.
+const PRESENCE_REMOVE = `
+redis.call('ZREM', KEYS[1], ARGV[1])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[2])
+return redis.call('ZCARD', KEYS[1])`;
+
+/** Who is online across every process, with expiry. */
+export class RedisPresence implements Presence {
+  /** This process's connections: refreshed while it runs. */
+  private readonly own = new Map<string, Set<string>>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly client: RedisClient,
+    private readonly prefix: string,
+    private readonly nodeId: string,
+    private readonly ttlMs: number,
+  ) {}
+
+  private key(userId: string): string {
+    return `${this.prefix}presence:${userId}`;
+  }
+
+  private member(connectionId: string): string {
+    return `${this.nodeId}/${connectionId}`;
+  }
+
+  async add(userId: string, connectionId: string): Promise<void> {
+    const set = this.own.get(userId) ?? new Set<string>();
+    set.add(connectionId);
+    this.own.set(userId, set);
+    await this.touch(userId, [connectionId]);
+  }
+
+  async remove(userId: string, connectionId: string): Promise<boolean> {
+    const set = this.own.get(userId);
+    if (!set?.delete(connectionId)) return false;
+    if (set.size === 0) this.own.delete(userId);
+    const left = await this.client.eval(PRESENCE_REMOVE, {
+      keys: [this.key(userId)],
+      arguments: [this.member(connectionId), String(Date.now())],
+    });
+    return Number(left) === 0;
+  }
+
+  async isOnline(userId: string): Promise<boolean> {
+    return (await this.client.zCount(this.key(userId), Date.now(), '+inf')) > 0;
+  }
+
+  start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(
+      () => {
+        for (const [userId, set] of this.own) this.touch(userId, [...set]).catch(() => {});
+      },
+      Math.max(50, Math.floor(this.ttlMs / 3)),
+    );
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** A process that shuts down takes its connections out at once rather than letting them expire. */
+  async forgetOwn(): Promise<void> {
+    const own = [...this.own];
+    this.own.clear();
+    await Promise.all(
+      own.map(([userId, set]) =>
+        this.client.zRem(
+          this.key(userId),
+          [...set].map((c) => this.member(c)),
+        ),
+      ),
+    );
+  }
+
+  private async touch(userId: string, connections: string[]): Promise<void> {
+    const until = Date.now() + this.ttlMs;
+    const key = this.key(userId);
+    await this.client
+      .multi()
+      .zAdd(
+        key,
+        connections.map((c) => ({ score: until, value: this.member(c) })),
+      )
+      .pExpire(key, this.ttlMs)
+      .exec();
+  }
+}
+
+/** A queued player as stored: who, under which name, and which process holds its player. */
+export interface StoredEntry extends QueueEntry {
+  node: string;
+}
+
+// The oldest entry that may face the joiner (another account and another name), taken out in the
+// same step it is found, so that two processes can never take the same waiting player.
+const QUEUE_TAKE = `
+local items = redis.call('LRANGE', KEYS[1], 0, -1)
+for _, item in ipairs(items) do
+  local e = cjson.decode(item)
+  if e.userId ~= ARGV[1] and e.name ~= ARGV[2] then
+    redis.call('LREM', KEYS[1], 1, item)
+    return item
+  end
+end
+return false`;
+
+const QUEUE_REMOVE = `
+local items = redis.call('LRANGE', KEYS[1], 0, -1)
+for _, item in ipairs(items) do
+  if cjson.decode(item).userId == ARGV[1] then
+    redis.call('LREM', KEYS[1], 1, item)
+    return 1
+  end
+end
+return 0`;
+
+/** The topic queues shared by every process: one Redis list per topic, oldest first. */
+export class RedisMatchQueue implements MatchQueue {
+  constructor(
+    private readonly client: RedisClient,
+    private readonly prefix: string,
+    private readonly nodeId: string,
+  ) {}
+
+  private key(topicId: number): string {
+    return `${this.prefix}queue:${topicId}`;
+  }
+
+  async enqueue(topicId: number, entry: QueueEntry): Promise<void> {
+    const stored: StoredEntry = { userId: entry.userId, name: entry.name, node: this.nodeId };
+    await this.client.rPush(this.key(topicId), JSON.stringify(stored));
+  }
+
+  async take(topicId: number, me: QueueEntry): Promise<StoredEntry | undefined> {
+    const found = await this.client.eval(QUEUE_TAKE, {
+      keys: [this.key(topicId)],
+      arguments: [me.userId, me.name],
+    });
+    return typeof found === 'string' ? (JSON.parse(found) as StoredEntry) : undefined;
+  }
+
+  async remove(topicId: number, userId: string): Promise<boolean> {
+    const n = await this.client.eval(QUEUE_REMOVE, { keys: [this.key(topicId)], arguments: [userId] });
+    return Number(n) === 1;
+  }
+}
