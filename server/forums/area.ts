@@ -103,6 +103,19 @@ export function forumsArea(deps: ForumsDeps): Area {
     return seeded;
   };
 
+  // Per thread, reading the first page (with joining the room) and storing a post (with its delivery)
+  // take turns, so a post made meanwhile reaches a newcomer once: in its page or after it.
+  const turns = new Map<string, Promise<void>>();
+  const inTurn = (threadId: string, work: () => Promise<void>): Promise<void> => {
+    const run = (turns.get(threadId) ?? Promise.resolve()).then(work);
+    const done = run.catch(() => {});
+    turns.set(threadId, done);
+    void done.then(() => {
+      if (turns.get(threadId) === done) turns.delete(threadId);
+    });
+    return run;
+  };
+
   const author = async (conn: Conn) => {
     const account = await deps.accounts.byId(conn.userId);
     return account && { name: authorName(account), pic: account.picture };
@@ -152,11 +165,11 @@ export function forumsArea(deps: ForumsDeps): Area {
       await ready();
       const title = await forums.title(threadId);
       if (title === undefined) return conn.reply('threadPosts', { err: 'unknown thread' });
-      // Joined before the page is read: a post made meanwhile comes as `postAdded` and may also be in
-      // the page, never in neither.
-      rooms.join(conn.id, threadId);
-      const posts = await forums.posts(threadId, 0, rules.pageSize);
-      conn.reply('threadPosts', { res: { title, posts: posts.map(entry) } });
+      await inTurn(threadId, async () => {
+        rooms.join(conn.id, threadId);
+        const posts = await forums.posts(threadId, 0, rules.pageSize);
+        conn.reply('threadPosts', { res: { title, posts: posts.map(entry) } });
+      });
     },
     unSubscribeThread: (conn, { threadId }) => rooms.leave(conn.id, threadId),
     postToThread: async (conn, { threadId, post, clientId }) => {
@@ -177,9 +190,11 @@ export function forumsArea(deps: ForumsDeps): Area {
         msg,
         at: clock.now(),
       };
-      if (!(await forums.addPost(threadId, stored)))
-        return conn.reply('postAdded', { err: 'unknown thread' });
-      rooms.send(threadId, 'postAdded', { res: entry(stored) });
+      await inTurn(threadId, async () => {
+        if (!(await forums.addPost(threadId, stored)))
+          return conn.reply('postAdded', { err: 'unknown thread' });
+        rooms.send(threadId, 'postAdded', { res: entry(stored) });
+      });
     },
     getMorePosts: async (conn, { threadId, skipCount }) => {
       await ready();

@@ -127,6 +127,16 @@ describe('the thread screen', () => {
     thread.destroy();
   });
 
+  it('adds a live post it already shows only once, as after a page read while it was made', () => {
+    const thread = openThread();
+    kit.ws.serve('threadPosts', { res: { title: 'T', posts: posts('a', 'b') } });
+    kit.ws.serve('postAdded', { res: post('b') });
+    kit.ws.serve('postAdded', { res: post('c') });
+    kit.ws.serve('postAdded', { res: post('c') });
+    expect(shown(thread)).toEqual(['a', 'b', 'c']);
+    thread.destroy();
+  });
+
   it('pages older posts in by scrolling to the top, without doubles, keeping the first post in place', () => {
     const thread = openThread();
     page.scroll(0);

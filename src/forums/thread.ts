@@ -149,6 +149,8 @@ export class ThreadController implements Controller {
 
   private onPost(res: unknown): void {
     if (this.data.title === undefined || !isPost(res)) return;
+    // A post made while the thread was read can come in the page and again on its own.
+    if (this.data.posts.some((row) => row.post._id === res._id)) return;
     this.data.posts = [...this.data.posts, this.row(res)];
     this.host.refresh();
     this.page.scrollToBottom(SCROLL_MS);
