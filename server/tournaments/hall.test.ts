@@ -149,6 +149,37 @@ describe('registration', () => {
     expect(h.lobby('ann').public.every((t) => !t.registered && t.players === 0)).toBe(true);
   });
 
+  it('answers a registration beyond the seats with the lobby as it stands, not as registered', async () => {
+    const h = setup({ seats: 2, minPlayers: 2 }, [
+      ['cat', 'dan'],
+      ['cat', 'fay'],
+    ]);
+    const [t1, t2] = h.hall.openTournaments as [number, number];
+    h.hall.register(h.conn('ann'), { id: t1 });
+    h.hall.register(h.conn('bob'), { id: t1 });
+    h.lobby('ann');
+    h.hall.register(h.conn('eve'), { id: t1 });
+    expect(h.of('eve', 'registerResponse')).toEqual([]);
+    expect(h.last<TournamentLobbyPayload>('eve', 'tournamentLobby')!.res.public[0]).toMatchObject({
+      id: t1,
+      players: 2,
+      registered: false,
+    });
+    expect(h.of('ann', 'playerReg')).toEqual([]);
+
+    // A room seats its host and one guest here: the second guest's acceptance finds it full.
+    await h.hall.createRoom(h.conn('cat'), { id: t2, roomName: 'cats' });
+    await h.hall.invite(h.conn('cat'), { id: t2, friendId: 'dan' });
+    await h.hall.invite(h.conn('cat'), { id: t2, friendId: 'fay' });
+    h.hall.register(h.conn('dan'), { id: t2, hostId: 'cat' });
+    expect(h.last('dan', 'registerResponse')).toEqual({ res: { id: t2, hostId: 'cat' } });
+    h.hall.register(h.conn('fay'), { id: t2, hostId: 'cat' });
+    expect(h.of('fay', 'registerResponse')).toEqual([]);
+    expect(h.last<TournamentLobbyPayload>('fay', 'tournamentLobby')!.res.private).toMatchObject([
+      { id: t2, hostId: 'cat' },
+    ]);
+  });
+
   it('ignores tournaments that are unknown or started, and rooms one was not invited to', async () => {
     const h = setup();
     const [t1] = h.hall.openTournaments as [number];

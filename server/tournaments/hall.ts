@@ -150,7 +150,12 @@ export class TournamentHall {
       });
       return;
     }
-    if (!h && !this.take(u, t, room ?? null)) return;
+    if (!h && !this.take(u, t, room ?? null)) {
+      // No answer field says "full", and both refusals would name a conflict that is not there: the
+      // player's lobby, sent afresh, frees the button and shows the seats taken.
+      this.lobby(conn);
+      return;
+    }
     conn.reply('registerResponse', { res: { id, ...(hostId ? { hostId } : {}) } });
   }
 
