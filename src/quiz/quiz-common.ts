@@ -1,4 +1,6 @@
-import type { Topic } from '../../protocol/quiz.ts';
+import { nothing } from 'lit';
+import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit/directive.js';
+import type { OptionLetter, Topic } from '../../protocol/quiz.ts';
 import type { DisposableStore } from '../base/disposables.ts';
 import type { Clock, TimerHandle } from '../platform/clock.ts';
 import type { CustomTitle } from '../shell/events.ts';
@@ -64,3 +66,82 @@ export class ScreenTimers {
     this.pending.clear();
   }
 }
+
+const KEY_LETTERS: Readonly<Record<string, OptionLetter>> = {
+  '1': 'A',
+  '2': 'B',
+  '3': 'C',
+  '4': 'D',
+  a: 'A',
+  b: 'B',
+  c: 'C',
+  d: 'D',
+};
+
+/**
+ * Answers by keyboard: 1 to 4 and A to D. Keys typed into a field, with a modifier, or while a
+ * dialog is open are left alone. Returns the remover.
+ */
+export function answerKeys(pick: (letter: OptionLetter) => void): () => void {
+  const win = globalThis.window;
+  if (!win?.addEventListener) return () => {};
+  const onKey = (event: KeyboardEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.repeat) return;
+    const letter = KEY_LETTERS[event.key.toLowerCase()];
+    if (!letter) return;
+    const target = event.target as Element | null;
+    if (target?.closest?.('input, textarea, select, [contenteditable], dialog')) return;
+    if (win.document.querySelector('dialog[open]')) return;
+    event.preventDefault();
+    pick(letter);
+  };
+  win.addEventListener('keydown', onKey);
+  return () => win.removeEventListener('keydown', onKey);
+}
+
+/** The browser's leave-page warning while a game runs: a reload or a closed tab forfeits it. */
+export function warnBeforeLeaving(): () => void {
+  const win = globalThis.window;
+  if (!win?.addEventListener) return () => {};
+  const onLeave = (event: BeforeUnloadEvent) => {
+    event.preventDefault();
+    // Older engines show the warning only when a value is set.
+    event.returnValue = '';
+  };
+  win.addEventListener('beforeunload', onLeave);
+  return () => win.removeEventListener('beforeunload', onLeave);
+}
+
+/** A bot's display name ends in "(bot)": shown as a badge, so cutting a long name never hides it. */
+export function splitBotName(name: string): { name: string; bot: boolean } {
+  const match = /^(.*?)\s*\(bot\)$/i.exec(name);
+  return match?.[1] ? { name: match[1], bot: true } : { name, bot: false };
+}
+
+/**
+ * Moves the focus to its element each time `key` changes to a new value other than null: the first
+ * answer when a question's options show, so keyboard players start from there and not from the page.
+ */
+class FocusWhen extends Directive {
+  private last: unknown = null;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('focusWhen goes on an element');
+  }
+
+  render(_key: unknown) {
+    return nothing;
+  }
+
+  override update(part: ElementPart, [key]: [unknown]) {
+    if (key !== null && key !== this.last) {
+      const el = part.element as HTMLElement;
+      // After this render has put the options on show: a hidden element takes no focus.
+      queueMicrotask(() => el.focus({ preventScroll: true }));
+    }
+    this.last = key;
+    return nothing;
+  }
+}
+export const focusWhen = directive(FocusWhen);

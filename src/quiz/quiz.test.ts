@@ -396,4 +396,114 @@ describe('match screen', () => {
     );
     expect(kit.leaks()).toEqual({ subscribers: 0, backHandlers: 0, timers: 0 });
   });
+
+  describe('for keyboard and screen-reader players', () => {
+    const press = (key: string, init: KeyboardEventInit = {}) =>
+      window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true, ...init }));
+    const draw = (root: HTMLElement) => {
+      document.body.append(root);
+      render(
+        quizScreen.view(screen, () => null),
+        root,
+      );
+    };
+    afterEach(() => document.body.replaceChildren());
+
+    it.each([
+      ['1', 'A'],
+      ['4', 'D'],
+      ['b', 'B'],
+      ['C', 'C'],
+    ])('answers by the key %s with %s, once', (key, letter) => {
+      open();
+      kit.ws.serve('gameOptions', OPTIONS);
+      press(key);
+      press('2');
+      expect(kit.sent('submitAnswer')).toEqual([{ questionId: 'q0', answer: letter }]);
+    });
+
+    it('leaves keys with a modifier, typed into a field, or pressed before the options alone', () => {
+      open();
+      press('1');
+      kit.ws.serve('gameOptions', OPTIONS);
+      press('1', { ctrlKey: true });
+      const field = document.createElement('input');
+      document.body.append(field);
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: '1', bubbles: true }));
+      press('5');
+      expect(kit.sent('submitAnswer')).toEqual([]);
+      screen.destroy();
+      press('1');
+      expect(kit.sent('submitAnswer')).toEqual([]);
+    });
+
+    it('puts the focus on the first answer when each question’s options show', async () => {
+      open();
+      const root = document.createElement('div');
+      draw(root);
+      const first = () => root.querySelector<HTMLElement>('.quiz-option[data-letter="A"]');
+      await Promise.resolve();
+      expect(document.activeElement).not.toBe(first());
+      kit.ws.serve('gameOptions', OPTIONS);
+      draw(root);
+      await Promise.resolve();
+      expect(document.activeElement).toBe(first());
+      (document.activeElement as HTMLElement).blur();
+      draw(root);
+      await Promise.resolve();
+      expect(document.activeElement).not.toBe(first());
+      kit.ws.serve('correctAns', { ans: 'B' });
+      kit.ws.serve('gameQuestion', question(1));
+      kit.ws.serve('gameOptions', OPTIONS);
+      draw(root);
+      await Promise.resolve();
+      expect(document.activeElement).toBe(first());
+    });
+
+    it('announces the round, the own pick’s verdict and the points in a polite live region', () => {
+      open();
+      const root = document.createElement('div');
+      const live = () => {
+        draw(root);
+        return root.querySelector('[aria-live="polite"]')?.textContent;
+      };
+      expect(live()).toBe('Round 1/7');
+      kit.ws.serve('gameOptions', OPTIONS);
+      screen.view.pick('A');
+      expect(live()).toBe('Wrong Answer');
+      kit.ws.serve('gamePoints', scored('A', false, 0));
+      expect(live()).toBe('Wrong Answer. Score: 0');
+      kit.ws.serve('correctAns', { ans: 'B' });
+      kit.ws.serve('gameQuestion', question(1));
+      expect(live()).toBe('Round 2/7');
+      kit.ws.serve('gameOptions', WITHOUT_ANS);
+      screen.view.pick('B');
+      kit.ws.serve('gamePoints', scored('B', true, 18));
+      expect(live()).toBe('Right Answer. Score: 18');
+    });
+
+    it('shows a bot badge beside the bot’s name, outside the part that is cut', () => {
+      kit.startMatch({ ...START, opponent: { ...START.opponent, name: 'Quizbot Ravindranath (bot)' } });
+      open();
+      const root = document.createElement('div');
+      draw(root);
+      const name = root.querySelector('.quiz-player--opponent .quiz-player__name');
+      expect(name?.querySelector('.quiz-player__name-text')?.textContent).toBe('Quizbot Ravindranath');
+      expect(name?.querySelector('.bot-badge')?.textContent).toBe('bot');
+      expect(root.querySelector('.quiz-player:not(.quiz-player--opponent) .bot-badge')).toBeNull();
+    });
+  });
+
+  it('asks the browser to warn before the page is left while the match runs, and not after', () => {
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(leave()).toBe(false);
+    open();
+    expect(leave()).toBe(true);
+    screen.destroy();
+    expect(leave()).toBe(false);
+  });
 });

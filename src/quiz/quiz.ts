@@ -13,7 +13,15 @@ import type { TimerHandle } from '../platform/clock.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import type { QuizContext } from './context.ts';
 import { quizView } from './quiz.view.ts';
-import { findTopic, pictureOr, ScreenTimers, type TopicInfo, titleOf } from './quiz-common.ts';
+import {
+  answerKeys,
+  findTopic,
+  pictureOr,
+  ScreenTimers,
+  type TopicInfo,
+  titleOf,
+  warnBeforeLeaving,
+} from './quiz-common.ts';
 import type { StoryEntry } from './quiz-service.ts';
 // The result follows the match: have it loaded before `gameEnd`.
 import './quiz-finish.ts';
@@ -42,6 +50,8 @@ export interface QuizData {
   roundNo: number;
   remainingDoubles: number;
   marks: Marks;
+  /** Read out by a polite live region: the round, then the own pick's verdict and points. */
+  announcement: string;
 }
 
 export interface QuizViewRecord {
@@ -70,6 +80,8 @@ export class QuizController implements Controller {
   private opponentMarkTimer: TimerHandle | undefined;
   private hideTimer: TimerHandle | undefined;
   private surrenderDialogOpen = false;
+  /** What the live region has said about the current question. */
+  private said = { verdict: '', score: '' };
   /** Length of the countdown under way, in seconds, for a dial placed after it started. */
   private countdown: number | undefined;
 
@@ -99,6 +111,7 @@ export class QuizController implements Controller {
       roundNo: 0,
       remainingDoubles: start?.doubleUpCount ?? 0,
       marks: noMarks(),
+      announcement: '',
     };
     this.view = {
       answered: false,
@@ -144,6 +157,9 @@ export class QuizController implements Controller {
     // Messages that came while the screen was being set up are played in order, as if just received.
     for (const entry of quiz.runningGame?.gameStory.slice(1) ?? []) this.replay(entry);
 
+    this.store.add(answerKeys((letter) => this.pick(letter)));
+    this.store.add(warnBeforeLeaving());
+
     this.store.add(bus.on(services.app.events.reConnected, () => this.toLobby()));
     this.store.add(bus.on('DiscDialogSuspended', () => this.toLobby()));
   }
@@ -179,6 +195,8 @@ export class QuizController implements Controller {
     this.data.remainingDoubles = doubles;
     this.view.disableDouble = doubles <= 0;
     this.view.showOptions = false;
+    this.said = { verdict: '', score: '' };
+    this.data.announcement = `${t(this.data.langPack, 'ROUND')} ${this.data.roundNo}/${this.data.rounds}`;
     this.host.refresh();
   }
 
@@ -205,7 +223,7 @@ export class QuizController implements Controller {
       answer: letter,
       ...(this.view.doubleNextQuestion ? { doubleUp: '1' as const } : {}),
     });
-    if (this.data.ans) this.mark(letter, letter === this.data.ans ? 'right' : 'wrong');
+    if (this.data.ans) this.verdict(letter, letter === this.data.ans);
     else this.pendingPick = letter;
     const held = this.opponentGamePoints;
     this.opponentGamePoints = undefined;
@@ -230,8 +248,9 @@ export class QuizController implements Controller {
   private onPoints(points: GamePointsPayload): void {
     if (points.user === this.data.player.name) {
       this.data.userScore = points.points;
-      if (this.pendingPick) this.mark(this.pendingPick, points.isCorrect === true ? 'right' : 'wrong');
+      if (this.pendingPick) this.verdict(this.pendingPick, points.isCorrect === true);
       this.pendingPick = undefined;
+      this.announceScore();
     } else {
       this.data.opponentScore = points.points;
       // Held only while the player may still answer: points marked now (or scored after the
@@ -250,7 +269,7 @@ export class QuizController implements Controller {
     const right = answer.ans;
     if (isLetter(right)) {
       // The pick's own scoring never came: the closed question tells.
-      if (this.pendingPick && this.pendingPick !== right) this.mark(this.pendingPick, 'wrong');
+      if (this.pendingPick) this.verdict(this.pendingPick, this.pendingPick === right);
       this.mark(right, 'right');
     }
     this.pendingPick = undefined;
@@ -261,6 +280,18 @@ export class QuizController implements Controller {
       this.host.refresh();
     });
     this.host.refresh();
+  }
+
+  /** Marks the player's own pick right or wrong, and says so. */
+  private verdict(letter: OptionLetter, right: boolean): void {
+    this.mark(letter, right ? 'right' : 'wrong');
+    this.said.verdict = t(this.data.langPack, right ? 'RIGHT_ANSWER' : 'WRONG_ANSWER');
+    this.data.announcement = [this.said.verdict, this.said.score].filter(Boolean).join('. ');
+  }
+
+  private announceScore(): void {
+    this.said.score = `${t(this.data.langPack, 'SCORE')}: ${this.data.userScore}`;
+    this.data.announcement = [this.said.verdict, this.said.score].filter(Boolean).join('. ');
   }
 
   private stopTimer(): void {

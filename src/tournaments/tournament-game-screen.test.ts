@@ -280,6 +280,30 @@ describe('tournament game', () => {
     expect(kit.leaks()).toEqual({ subscribers: 0, backHandlers: 0, timers: 0 });
   });
 
+  it('answers by 1 to 4 and A to D, and warns before the page is left until the game ends', () => {
+    const leave = () => {
+      const event = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const press = (key: string) =>
+      window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+    started();
+    open();
+    expect(leave()).toBe(true);
+    kit.ws.serve('tgameOptions', { ...OPTIONS, ans: 'B' });
+    press('d');
+    press('1');
+    expect(kit.sent('submitTournamentAnswer')).toEqual([{ questionId: 100, answer: 'D' }]);
+    kit.ws.serve('tcorrectAns', { ans: 'B' });
+    kit.ws.serve('tgameQuestion', Q(1));
+    kit.ws.serve('tgameOptions', OPTIONS);
+    kit.ws.serve('tournamentEnd', { id: 77, leaderBoard: board() });
+    press('2');
+    expect(kit.sent('submitTournamentAnswer')).toHaveLength(1);
+    expect(leave()).toBe(false);
+  });
+
   it('with no tournament running goes back to the lobby', () => {
     open();
     expect(kit.moves).toEqual([{ state: 'app.home.tournaments', params: {} }]);

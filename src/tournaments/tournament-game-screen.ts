@@ -13,6 +13,7 @@ import { DisposableStore } from '../base/disposables.ts';
 import { sameId } from '../base/payload.ts';
 import { type LangPack, t } from '../i18n/lang-pack.ts';
 import type { TimerHandle } from '../platform/clock.ts';
+import { answerKeys, warnBeforeLeaving } from '../quiz/quiz-common.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import type { TournamentContext } from './context.ts';
 import { tournamentGameView } from './tournament-game-screen.view.ts';
@@ -79,6 +80,7 @@ export class TournamentGameController implements Controller {
   readonly data: TournamentGameData;
   readonly view: TournamentGameViewRecord;
   private readonly store = new DisposableStore();
+  private stopWarning: () => void = () => {};
   private readonly tournamentId: string;
   private readonly timers = new Set<TimerHandle>();
   /** The last points of another player, held until the right answer. */
@@ -170,6 +172,13 @@ export class TournamentGameController implements Controller {
       }),
     );
     this.store.add(ctx.navigation.registerBackHandler(() => this.onBack()));
+    this.store.add(
+      answerKeys((letter) => {
+        if (!this.view.isGameFinished) this.pick(letter);
+      }),
+    );
+    this.stopWarning = warnBeforeLeaving();
+    this.store.add(() => this.stopWarning());
     bus.emit('disable-app-menu', { disableAppMenu: true });
     this.store.add(() => {
       if (this.surrenderDialogOpen) ctx.dialogs.genericDialog.rejectDialog();
@@ -312,6 +321,8 @@ export class TournamentGameController implements Controller {
     if (!sameId(e.id, this.tournamentId)) return;
     this.stopTimer();
     this.view.isGameFinished = true;
+    // Nothing is lost by leaving once the game is over.
+    this.stopWarning();
     const board = e.leaderBoard;
     this.data.leaderBoard = board;
     const rows = Array.isArray(board?.players) ? board.players : [];

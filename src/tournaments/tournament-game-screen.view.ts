@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { LETTERS } from '../../protocol/decode.ts';
 import type { OptionLetter } from '../../protocol/quiz.ts';
+import { focusWhen } from '../quiz/quiz-common.ts';
 import { safeUrl } from '../ui/safe-url.ts';
 import type { Mark, TournamentGameController } from './tournament-game-screen.ts';
 import './tournaments.css';
@@ -41,8 +42,10 @@ function playView(c: TournamentGameController) {
   const { data, view } = c;
   const option = (letter: OptionLetter) => {
     const marks = data.marks[letter];
+    const focusKey = letter === 'A' && view.showOptions ? data.roundNo : null;
     return html`<li>
-      <button type="button" class=${optionClass(marks)} data-letter=${letter}
+      <button ${focusWhen(focusKey)} type="button" class=${optionClass(marks)} data-letter=${letter}
+        aria-keyshortcuts=${`${LETTERS.indexOf(letter) + 1} ${letter}`}
         aria-disabled=${view.answered ? 'true' : 'false'} @click=${() => view.pick(letter)}>
         ${ownSign(marks)}
         <span class="quiz-option__text">${data.options?.[letter] ?? ''}</span>
