@@ -86,7 +86,15 @@ describe('match result', () => {
     vi.advanceTimersByTime(2999);
     expect(button(shown(), 'Rematch')).toBeDefined();
     vi.advanceTimersByTime(1);
-    expect(button(shown(), 'Rematch')).toBeUndefined();
+    const after = shown();
+    expect(button(after, 'Rematch')).toBeUndefined();
+    // Its place stays ahead of Play Another, which must not move into it.
+    const actions = [...(after.querySelector('.quiz-finish__actions')?.children ?? [])];
+    expect(actions.map((el) => el.getAttribute('data-slot') ?? el.textContent?.trim())).toEqual([
+      'rematch',
+      'Play Another',
+      'Match Result',
+    ]);
   });
 
   it.each([

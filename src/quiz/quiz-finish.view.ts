@@ -31,11 +31,13 @@ export const quizFinishView = ({ data, view }: QuizFinished) => {
       ${side(data.opponent, score, null)}
     </div>
     <div class="quiz-finish__actions">
-      ${
-        view.rematchTimeUp
-          ? nothing
-          : html`<button type="button" class="btn btn-primary" @click=${view.rematch}>${t(pack, 'REMATCH')}</button>`
-      }
+      <div class="quiz-finish__slot" data-slot="rematch">
+        ${
+          view.rematchTimeUp
+            ? nothing
+            : html`<button type="button" class="btn btn-primary" @click=${view.rematch}>${t(pack, 'REMATCH')}</button>`
+        }
+      </div>
       <button type="button" class="btn btn-primary" @click=${view.playAnother}>${t(pack, 'PLAY_ANOTHER')}</button>
       <button type="button" class="btn btn-secondary" @click=${view.matchResult}>${t(pack, 'MATCH_RESULT')}</button>
     </div>
