@@ -10,6 +10,7 @@ import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
 import { type AuthoringArea, authoringArea } from './authoring/area.ts';
 import { type RedisLink, redisLink } from './cluster/redis.ts';
+import { relayQuiz } from './cluster/relay.ts';
 import { type Rules, resolveRules, resolveSettings, type Settings } from './config.ts';
 import type { FacebookApp, FetchLike } from './facebook.ts';
 import { forumsArea } from './forums/area.ts';
@@ -198,12 +199,12 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
     ...(cors ? { cors: { origin: cors } } : {}),
   });
-  const quiz = quizArea({
+  const localQuiz = quizArea({
     rules,
     clock: options.clock ?? systemClock,
     bank,
     delivery: roomDelivery(io),
-    queue: options.matchQueue ?? new MemoryMatchQueue(),
+    queue: options.matchQueue ?? redis?.queue ?? new MemoryMatchQueue(),
     accounts: storage.accounts,
     matches: storage.matches,
     random: options.random ?? Math.random,
@@ -213,6 +214,8 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     earlyAnswers,
     onError,
   });
+  // With Redis, a match runs where its pair was made and the other player's events are sent there.
+  const quiz = redis ? relayQuiz(localQuiz, redis, io, onError) : localQuiz;
   const tournaments = tournamentArea({
     rules,
     settings: resolveTournamentSettings(options.tournaments),

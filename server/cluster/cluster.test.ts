@@ -1,15 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostEntry, ThreadRecord } from '../../protocol/forums.ts';
+import type {
+  GameEndPayload,
+  GameOptionsPayload,
+  GameQuestionPayload,
+  StartGamePayload,
+} from '../../protocol/quiz.ts';
 import { postgresDatabase } from '../../test/support/postgres.ts';
 import { redisForTest } from '../../test/support/redis.ts';
 import type { GameServer } from '../app.ts';
 import { eventLimiter, overLimit } from '../net/limits.ts';
-import { startServer, TestClient } from '../test-support.ts';
+import { sleep, startServer, TestClient } from '../test-support.ts';
 import { redisLink } from './redis.ts';
 
 type Answer<T> = { res?: T; err?: string };
 
 const redis = redisForTest();
+/** The queue and the limit need no Socket.IO server: a stand-in that only takes the adapter. */
+const bareIo = { adapter: () => {}, on: () => {}, serverSideEmit: () => {} } as never;
 const pg = redis ? await postgresDatabase() : null;
 
 // Two servers in this process, as two processes would be: one PostgreSQL, one Redis, no shared memory.
@@ -55,6 +63,57 @@ describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () =>
     await ann.take('friendRequestAccepted');
   });
 
+  /** Plays every question: `right` answers right, the other wrong; answers the end. */
+  async function playOut(right: TestClient, wrong: TestClient, rounds: number): Promise<GameEndPayload> {
+    for (let i = 0; i < rounds; i++) {
+      const q = await right.take<GameQuestionPayload>('gameQuestion');
+      await wrong.take('gameQuestion');
+      const o = await right.take<GameOptionsPayload & { ans: string }>('gameOptions');
+      await wrong.take('gameOptions');
+      right.emit('submitAnswer', { questionId: q.id, answer: o.ans });
+      wrong.emit('submitAnswer', { questionId: q.id, answer: o.ans === 'A' ? 'B' : 'A' });
+    }
+    return right.take<GameEndPayload>('gameEnd');
+  }
+
+  it('players on different servers play a match, a rematch and a surrender, and the coins add up', async () => {
+    const ann = await player(a, 'ann4');
+    const ben = await player(b, 'ben4');
+    const [annId, benId] = [ann.login!.user, ben.login!.user];
+    const coins = async () => [
+      await a.storage.accounts.balance(annId),
+      await a.storage.accounts.balance(benId),
+    ];
+    const before = await coins();
+    ann.emit('joinGame', { subCategoryId: 101 });
+    await sleep(100);
+    ben.emit('joinGame', { subCategoryId: 101 });
+    const [startA, startB] = [
+      await ann.take<StartGamePayload>('startGame'),
+      await ben.take<StartGamePayload>('startGame'),
+    ];
+    expect(startA.gameId).toBe(startB.gameId);
+    expect(startA.opponent.name).toBe(ben.name);
+    const end = await playOut(ann, ben, startA.rounds);
+    expect(end.winner).toBe(ann.name);
+    expect((await ben.take<GameEndPayload>('gameEnd')).gameId).toBe(end.gameId);
+    expect(await a.storage.matches.byId(end.gameId)).toMatchObject({ endReason: 'complete' });
+
+    // The rematch asked on one server and accepted on the other.
+    ann.emit('requestRematch', { gameId: end.gameId });
+    await ben.take('rematchRequestNotification');
+    ben.emit('rematchRequestAccepted', { gameId: end.gameId });
+    const again = await ann.take<StartGamePayload>('startGame', 3000, (p) => p.gameId !== end.gameId);
+    await ben.take<StartGamePayload>('startGame', 3000, (p) => p.gameId === again.gameId);
+
+    ann.emit('surrenderGame');
+    const given = await ben.take<GameEndPayload>('gameEnd', 3000, (p) => p.gameId === again.gameId);
+    expect(given.winner).toBe(ben.name);
+    expect(await b.storage.matches.byId(again.gameId)).toMatchObject({ endReason: 'surrender' });
+    const win = a.rules.winCoins;
+    await expect.poll(coins).toEqual([before[0]! + win, before[1]! + win]);
+  });
+
   it('a post on one server reaches the thread open on the other', async () => {
     const ann = await player(a, 'ann3');
     const ben = await player(b, 'ben3');
@@ -74,8 +133,7 @@ describe.skipIf(!redis)('the shared match queue', () => {
   it('pairs players joining on three processes at once, none twice and none lost', async () => {
     const prefix = `${redis!.prefix}q:`;
     const links = [0, 1, 2].map(() => redisLink({ url: redis!.url, prefix }));
-    const fakeIo = { adapter: () => {} } as never;
-    await Promise.all(links.map((l) => l.connect(fakeIo)));
+    await Promise.all(links.map((l) => l.connect(bareIo)));
     try {
       const n = 600;
       const pairs: [string, string][] = [];
@@ -110,7 +168,7 @@ describe.skipIf(!redis)('the shared match queue', () => {
 
   it('never pairs an account with itself or with the same name, and removes only who is there', async () => {
     const link = redisLink({ url: redis!.url, prefix: `${redis!.prefix}r:` });
-    await link.connect({ adapter: () => {} } as never);
+    await link.connect(bareIo);
     try {
       const q = link.queue;
       await q.enqueue(7, { userId: 'a', name: 'Ann' });
@@ -130,7 +188,7 @@ describe.skipIf(!redis)('the event limit on Redis', () => {
   it('refuses past the rate, and a second process sees the same count', async () => {
     const prefix = `${redis!.prefix}l:`;
     const [one, two] = [redisLink({ url: redis!.url, prefix }), redisLink({ url: redis!.url, prefix })];
-    await Promise.all([one, two].map((l) => l.connect({ adapter: () => {} } as never)));
+    await Promise.all([one, two].map((l) => l.connect(bareIo)));
     try {
       const limits = {
         handshakeTimeoutMs: 0,

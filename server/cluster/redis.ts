@@ -9,6 +9,19 @@ import type { MatchQueue, QueueEntry } from '../quiz/matchmaker.ts';
 
 export type RedisClient = ReturnType<typeof createClient>;
 
+/** Messages between the processes of the quiz, carried by the adapter's server-side emit. */
+export type QuizMessage =
+  /** `host` has taken `userId`, who waited on `from`: the match runs on `host`. */
+  | { kind: 'taken'; topicId: number; userId: string; from: string; host: string }
+  /** A quiz event of a player held on `from`, for the match it plays on `to`. */
+  | { kind: 'act'; to: string; userId: string; event: string; payload: unknown }
+  /** The player's last connection has gone. */
+  | { kind: 'left'; to: string; userId: string };
+
+const QUIZ_CHANNEL = 'zentiq:quiz';
+/** Every process says it is alive this often; one silent for three times as long is taken for dead. */
+export const HEARTBEAT_MS = 1_000;
+
 export interface RedisLinkOptions {
   url: string;
   /** Put before every key and channel, so that several games (or tests) can share one Redis. */
@@ -29,6 +42,12 @@ export interface RedisLink {
   readonly presence: RedisPresence;
   readonly queue: RedisMatchQueue;
   readonly limiterStore: LimiterStore;
+  /** Sends to every other process. */
+  post(message: QuizMessage): void;
+  /** Listens to what the others send. */
+  onMessage(listener: (message: QuizMessage) => void): void;
+  /** Whether the process still says it is alive. */
+  alive(nodeId: string): Promise<boolean>;
   connect(io: Server): Promise<void>;
   close(): Promise<void>;
 }
@@ -42,7 +61,16 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
   client.on('error', () => {});
   sub.on('error', () => {});
   const presence = new RedisPresence(client, prefix, nodeId, options.presenceTtlMs ?? 30_000);
-  const queue = new RedisMatchQueue(client, prefix, nodeId);
+  const listeners: ((m: QuizMessage) => void)[] = [];
+  let server: Server | null = null;
+  // Heard here too: this process's own parts listen to what it tells the others.
+  const post = (m: QuizMessage) => {
+    for (const l of listeners) l(m);
+    server?.serverSideEmit(QUIZ_CHANNEL, m);
+  };
+  const queue = new RedisMatchQueue(client, prefix, nodeId, post, (l) => listeners.push(l));
+  const beatKey = (id: string) => `${prefix}node:${id}`;
+  let beat: ReturnType<typeof setInterval> | null = null;
   const limiterStore: LimiterStore = (o) =>
     new RateLimiterRedis({
       ...o,
@@ -58,16 +86,31 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
     presence,
     queue,
     limiterStore,
+    post,
+    onMessage: (l) => listeners.push(l),
+    alive: async (id) => (await client.exists(beatKey(id))) === 1,
     async connect(io) {
       await Promise.all([client.connect(), sub.connect()]);
       open = true;
       io.adapter(createAdapter(client, sub, { key: `${prefix}socket.io` }));
+      server = io;
+      io.on(QUIZ_CHANNEL, (m: QuizMessage) => {
+        for (const l of listeners) l(m);
+      });
+      const alive = () => client.set(beatKey(nodeId), '1', { PX: HEARTBEAT_MS * 3 }).catch(() => {});
+      await alive();
+      beat = setInterval(alive, HEARTBEAT_MS);
+      beat.unref();
       presence.start();
     },
     async close() {
       presence.stop();
+      if (beat) clearInterval(beat);
+      beat = null;
+      server = null;
       if (!open) return;
       open = false;
+      await client.del(beatKey(nodeId)).catch(() => {});
       await presence.forgetOwn().catch(() => {});
       await Promise.allSettled([sub.quit(), client.quit()]);
     },
@@ -202,7 +245,24 @@ export class RedisMatchQueue implements MatchQueue {
     private readonly client: RedisClient,
     private readonly prefix: string,
     private readonly nodeId: string,
+    private readonly post: (m: QuizMessage) => void = () => {},
+    private readonly listen: (l: (m: QuizMessage) => void) => void = () => {},
   ) {}
+
+  async adopt(topicId: number, entry: QueueEntry): Promise<boolean> {
+    if (!entry.node || entry.node === this.nodeId) return false;
+    // A player gone meanwhile is not seated: its process has already given up its place.
+    const online = await this.client.zCount(`${this.prefix}presence:${entry.userId}`, Date.now(), '+inf');
+    if (online === 0) return false;
+    this.post({ kind: 'taken', topicId, userId: entry.userId, from: entry.node, host: this.nodeId });
+    return true;
+  }
+
+  onTakenElsewhere(listener: (topicId: number, userId: string) => void): void {
+    this.listen((m) => {
+      if (m.kind === 'taken' && m.from === this.nodeId) listener(m.topicId, m.userId);
+    });
+  }
 
   private key(topicId: number): string {
     return `${this.prefix}queue:${topicId}`;

@@ -1,5 +1,6 @@
 import type { Rules } from '../config.ts';
 import type { Timers } from '../time.ts';
+import { skeleton } from '../validate.ts';
 import type { Arena } from './arena.ts';
 import { BotSeat } from './bot.ts';
 import type { Player, Players } from './players.ts';
@@ -9,8 +10,10 @@ import type { Rematches } from './rematch.ts';
 /** A player waiting for an opponent, as the queue keeps it. */
 export interface QueueEntry {
   userId: string;
-  /** Screen name when joining: two of the same name are never paired. */
+  /** Screen name's skeleton when joining: two names that read alike are never paired. */
   name: string;
+  /** With several processes: the one that holds the waiting player. */
+  node?: string;
 }
 
 /**
@@ -23,6 +26,13 @@ export interface MatchQueue {
   take(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined>;
   /** Removes the account from the topic's queue; false when it was not there. */
   remove(topicId: number, userId: string): Promise<boolean>;
+  /**
+   * With several processes: a taken entry whose player another process holds is seated here, the
+   * match on this process; true once that process has been told (false: the player is gone).
+   */
+  adopt?(topicId: number, entry: QueueEntry): Promise<boolean>;
+  /** With several processes: calls back when another process has taken one of this one's players. */
+  onTakenElsewhere?(listener: (topicId: number, userId: string) => void): void;
 }
 
 /** The queues of one process. */
@@ -67,7 +77,15 @@ export interface MatchmakerDeps {
 
 /** Pairs the players who join a topic, and seats a bot for one who waits too long. */
 export class Matchmaker {
-  constructor(private readonly deps: MatchmakerDeps) {}
+  constructor(private readonly deps: MatchmakerDeps) {
+    // Its match runs on the process that took it: here it waits no more, and no bot comes.
+    deps.queue.onTakenElsewhere?.((topicId, userId) => {
+      const p = deps.players.peek(userId);
+      if (p?.state.kind !== 'queued' || p.state.topic.id !== topicId) return;
+      this.clearBotTimer(p);
+      p.state = { kind: 'idle' };
+    });
+  }
 
   async join(p: Player, topic: TopicBank): Promise<void> {
     if (p.state.kind !== 'idle') return;
@@ -80,11 +98,12 @@ export class Matchmaker {
         if (p.state === joining) p.state = { kind: 'idle' };
         return;
       }
-      const me = { userId: p.userId, name: p.name };
+      const me = { userId: p.userId, name: skeleton(p.name) };
       const other = await this.partner(topic, me);
       if (p.state !== joining) {
         // Gone while the queue answered: the partner waits on.
-        if (other) await this.deps.queue.enqueue(topic.id, { userId: other.userId, name: other.name });
+        if (other)
+          await this.deps.queue.enqueue(topic.id, { userId: other.userId, name: skeleton(other.name) });
         return;
       }
       if (other) {
@@ -140,7 +159,19 @@ export class Matchmaker {
       if (!entry) return undefined;
       const other = this.deps.players.peek(entry.userId);
       if (other?.connected && other.state.kind === 'queued' && other.state.topic === topic) return other;
+      const remote = await this.adopted(topic, entry);
+      if (remote) return remote;
     }
+  }
+
+  /** A player waiting on another process, seated here: its messages reach it by its account's room. */
+  private async adopted(topic: TopicBank, entry: QueueEntry): Promise<Player | undefined> {
+    const { queue, players, arena } = this.deps;
+    if (!queue.adopt || entry.node === undefined) return undefined;
+    const p = players.get(entry.userId);
+    if (p.state.kind !== 'idle' || !(await arena.refresh(p)) || p.state.kind !== 'idle') return undefined;
+    if (!(await queue.adopt(topic.id, entry))) return undefined;
+    return p.state.kind === 'idle' ? p : undefined;
   }
 
   private async botTakesSeat(p: Player, topic: TopicBank): Promise<void> {
