@@ -441,6 +441,22 @@ describe('players of the same name', () => {
     expect(a.count('startGame') + b.count('startGame')).toBe(1);
   });
 
+  it.each([
+    ['Bill', 'BiII'],
+    ['Corn', 'Com'],
+    ['René', 'rene'],
+  ])('take %s and %s for the same name', async (first, second) => {
+    const s = await server();
+    const a = await player(s);
+    const b = await player(s);
+    await rename(s, a, first);
+    await rename(s, b, second);
+    a.emit('joinGame', { subCategoryId: 103 });
+    b.emit('joinGame', { subCategoryId: 103 });
+    await sleep(60);
+    expect(a.count('startGame') + b.count('startGame')).toBe(0);
+  });
+
   it("do not start a rematch when one has taken the other one's name meanwhile", async () => {
     const s = await server();
     const { a, b } = await matched(s);
