@@ -12,6 +12,8 @@ export interface QueueEntry {
   userId: string;
   /** Screen name's skeleton when joining: two names that read alike are never paired. */
   name: string;
+  /** With several processes: the one that holds the waiting player. */
+  node?: string;
 }
 
 /**
@@ -24,6 +26,13 @@ export interface MatchQueue {
   take(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined>;
   /** Removes the account from the topic's queue; false when it was not there. */
   remove(topicId: number, userId: string): Promise<boolean>;
+  /**
+   * With several processes: a taken entry whose player another process holds is seated here, the
+   * match on this process; true once that process has been told (false: the player is gone).
+   */
+  adopt?(topicId: number, entry: QueueEntry): Promise<boolean>;
+  /** With several processes: calls back when another process has taken one of this one's players. */
+  onTakenElsewhere?(listener: (topicId: number, userId: string) => void): void;
 }
 
 /** The queues of one process. */
@@ -68,7 +77,15 @@ export interface MatchmakerDeps {
 
 /** Pairs the players who join a topic, and seats a bot for one who waits too long. */
 export class Matchmaker {
-  constructor(private readonly deps: MatchmakerDeps) {}
+  constructor(private readonly deps: MatchmakerDeps) {
+    // Its match runs on the process that took it: here it waits no more, and no bot comes.
+    deps.queue.onTakenElsewhere?.((topicId, userId) => {
+      const p = deps.players.peek(userId);
+      if (p?.state.kind !== 'queued' || p.state.topic.id !== topicId) return;
+      this.clearBotTimer(p);
+      p.state = { kind: 'idle' };
+    });
+  }
 
   async join(p: Player, topic: TopicBank): Promise<void> {
     if (p.state.kind !== 'idle') return;
@@ -142,7 +159,19 @@ export class Matchmaker {
       if (!entry) return undefined;
       const other = this.deps.players.peek(entry.userId);
       if (other?.connected && other.state.kind === 'queued' && other.state.topic === topic) return other;
+      const remote = await this.adopted(topic, entry);
+      if (remote) return remote;
     }
+  }
+
+  /** A player waiting on another process, seated here: its messages reach it by its account's room. */
+  private async adopted(topic: TopicBank, entry: QueueEntry): Promise<Player | undefined> {
+    const { queue, players, arena } = this.deps;
+    if (!queue.adopt || entry.node === undefined) return undefined;
+    const p = players.get(entry.userId);
+    if (p.state.kind !== 'idle' || !(await arena.refresh(p)) || p.state.kind !== 'idle') return undefined;
+    if (!(await queue.adopt(topic.id, entry))) return undefined;
+    return p.state.kind === 'idle' ? p : undefined;
   }
 
   private async botTakesSeat(p: Player, topic: TopicBank): Promise<void> {
