@@ -1,4 +1,10 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** `--c-bg` of src/styles/main.css: the splash and the installed app's window share it. */
+const BACKGROUND = '#14103a';
+/** Only the page itself falls back to the cached shell; other pages of the host (site, links) stay theirs. */
+const APP_PAGE = /^\/(?:index\.html)?(?:\?.*)?$/;
 
 // Settings are fixed at build time from ZENTIQ_* environment variables (see README).
 export default defineConfig({
@@ -14,4 +20,59 @@ export default defineConfig({
       '/socket.io': { target: 'ws://localhost:8080', ws: true },
     },
   },
+  plugins: [
+    VitePWA({
+      // src/platform/web/pwa.ts registers the worker once the first screen is up.
+      injectRegister: false,
+      // A new version waits until every window of the old one is closed: never in the middle of a match.
+      registerType: 'prompt',
+      includeAssets: ['img/logo.svg', 'img/icons/apple-touch-icon-180.png', 'splash.css'],
+      manifest: {
+        id: '/',
+        name: 'Zentiq',
+        short_name: 'Zentiq',
+        description: 'A fast-paced multiplayer quiz game',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BACKGROUND,
+        background_color: BACKGROUND,
+        icons: [
+          { src: '/img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/img/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: '/img/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The built code and styles; pictures are kept as they are first shown (below).
+        globPatterns: ['**/*.{js,css,html}'],
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [APP_PAGE],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        // The emoji table is one lazily loaded chunk of about a quarter megabyte.
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // Socket.IO and the API match no route, so the worker leaves them to the network untouched.
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, sameOrigin, url }) =>
+              sameOrigin &&
+              request.destination === 'image' &&
+              !url.pathname.startsWith('/api/') &&
+              !url.pathname.startsWith('/socket.io/'),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'zentiq-pictures',
+              expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

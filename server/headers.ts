@@ -30,6 +30,9 @@ export function securityHeaders(withFacebook: boolean): FastifyHelmetOptions {
         styleSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', ...fb(FACEBOOK_PICTURES)],
         fontSrc: ["'self'"],
+        // The installed app: its own service worker and manifest only.
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
         connectSrc: ["'self'", (req) => ownSockets(req), ...fb(FACEBOOK_CONNECT)],
         frameSrc: withFacebook ? FACEBOOK_FRAMES : ["'none'"],
         objectSrc: ["'none'"],
