@@ -29,7 +29,7 @@ describe('<time-counter>', () => {
   const shown = () => dial.querySelector('.time-counter__number')?.textContent ?? null;
   const drawnAngle = () => {
     const style = dial.querySelector('.time-counter__ring')?.getAttribute('style') ?? '';
-    const found = /0deg ([\d.]+)deg/.exec(style);
+    const found = /--ring-angle: ?([\d.]+)deg/.exec(style);
     return found ? Number(found[1]) : Number.NaN;
   };
   const advance = async (ms: number) => {
@@ -70,6 +70,24 @@ describe('<time-counter>', () => {
     expect(vi.getTimerCount()).toBe(0);
     await advance(5000);
     expect(shown()).toBe('0');
+  });
+
+  it('glides between the drawings of a running countdown, and jumps on a reset and on the restart', async () => {
+    const gliding = () => dial.querySelector('.time-counter__ring')?.classList.contains('is-gliding');
+    bus.emit('start-timer', { timeLeft: 10 });
+    await advance(1000);
+    expect(gliding()).toBe(true);
+    await advance(9000);
+    bus.emit('reset-timer', {});
+    await dial.updateComplete;
+    expect(gliding()).toBe(false);
+    // From all orange back to 36 degrees is a new question, not time running backwards.
+    bus.emit('start-timer', { timeLeft: 10 });
+    await advance(1000);
+    expect(drawnAngle()).toBeCloseTo(36);
+    expect(gliding()).toBe(false);
+    await advance(1000);
+    expect(gliding()).toBe(true);
   });
 
   it('restarts from the new length when started while running; the old countdown never ticks again', async () => {

@@ -22,10 +22,12 @@ export function ringAngle(left: number, total: number): number | undefined {
   return (360 * elapsed) / total;
 }
 
-/** The dial's fill: orange from twelve o'clock through `angle` degrees, white for the rest. */
-export function ringBackground(angle: number): string {
-  return `conic-gradient(var(--c-accent, #ff8a00) 0deg ${angle}deg, #ffffff ${angle}deg 360deg)`;
-}
+/**
+ * The dial's fill: orange from twelve o'clock through `--ring-angle`, white for the rest. The angle
+ * is a registered property in the stylesheet, so the ring can glide between the one-second drawings.
+ */
+export const RING_BACKGROUND =
+  'conic-gradient(var(--c-accent, #ff8a00) 0deg var(--ring-angle, 0deg), #ffffff var(--ring-angle, 0deg) 360deg)';
 
 /**
  * The countdown dial `<time-counter>`: a ring that fills with the elapsed share of the answer time
@@ -39,6 +41,7 @@ export class TimeCounter extends LitElement {
     clock: { attribute: false },
     timeLeft: { state: true },
     angle: { state: true },
+    glide: { state: true },
   };
 
   declare bus: EventBus | undefined;
@@ -47,6 +50,8 @@ export class TimeCounter extends LitElement {
   declare timeLeft: number;
   /** The arc as last drawn; a widget that never drew is all white. */
   declare angle: number;
+  /** The last drawing was a tick moving the arc on: it glides there; a reset or a restart jumps. */
+  declare glide: boolean;
   private totalTime = 0;
   private ticker: TimerHandle | undefined;
   private unsubscribe: Array<() => void> = [];
@@ -57,6 +62,7 @@ export class TimeCounter extends LitElement {
     this.clock = systemClock;
     this.timeLeft = 0;
     this.angle = 0;
+    this.glide = false;
   }
 
   // Light DOM: the page's stylesheet draws the ring.
@@ -109,12 +115,15 @@ export class TimeCounter extends LitElement {
 
   private tick(): void {
     this.timeLeft -= 1;
+    const before = this.angle;
     this.draw(this.timeLeft, this.totalTime);
+    this.glide = this.angle > before;
     if (this.timeLeft <= 0) this.stopTicker();
   }
 
   private reset(): void {
     this.timeLeft = 0;
+    this.glide = false;
     this.draw(0, this.totalTime);
   }
 
@@ -131,9 +140,11 @@ export class TimeCounter extends LitElement {
 
   // Drawn through the style object: the page's security policy refuses style attributes.
   protected override updated(): void {
-    this.renderRoot
-      .querySelector<HTMLElement>('.time-counter__ring')
-      ?.style.setProperty('background', ringBackground(this.angle));
+    const ring = this.renderRoot.querySelector<HTMLElement>('.time-counter__ring');
+    if (!ring) return;
+    ring.style.setProperty('background', RING_BACKGROUND);
+    ring.style.setProperty('--ring-angle', `${this.angle}deg`);
+    ring.classList.toggle('is-gliding', this.glide);
   }
 
   protected override render(): unknown {
