@@ -1,8 +1,72 @@
+import { Directive, directive, type ElementPart, type PartInfo, PartType } from 'lit/directive.js';
 import { html, nothing } from 'lit/html.js';
 import { t } from '../i18n/lang-pack.ts';
 import { swipe } from '../ui/gestures.ts';
 import { safeUrl } from '../ui/safe-url.ts';
 import type { HeaderController } from './header.ts';
+
+const FOCUSABLE = 'button:not([disabled]), a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** On the open menu: takes the focus to its first entry and keeps Tab and Shift+Tab inside it. */
+class HoldFocus extends Directive {
+  private element: HTMLElement | undefined;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.ELEMENT) throw new Error('holdFocus goes on an element');
+  }
+
+  render() {
+    return nothing;
+  }
+
+  override update(part: ElementPart) {
+    if (this.element === part.element) return nothing;
+    const el = part.element as HTMLElement;
+    this.element = el;
+    el.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      const first = items[0];
+      const last = items.at(-1);
+      if (!first || !last) return;
+      const active = el.ownerDocument.activeElement;
+      if (event.shiftKey && active === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    });
+    queueMicrotask(() => el.querySelector<HTMLElement>(FOCUSABLE)?.focus());
+    return nothing;
+  }
+}
+const holdFocus = directive(HoldFocus);
+
+/** On the Menu button: gets the focus back when the menu it opened closes, unless it went elsewhere. */
+class ReturnFocus extends Directive {
+  private wasOpen = false;
+
+  render(_isOpen: boolean) {
+    return nothing;
+  }
+
+  override update(part: ElementPart, [isOpen]: [boolean]) {
+    const el = part.element as HTMLElement;
+    if (this.wasOpen && !isOpen) {
+      queueMicrotask(() => {
+        const active = el.ownerDocument.activeElement;
+        // An entry that moved to another screen took the focus there; otherwise it was lost with the menu.
+        if (!active || active === el.ownerDocument.body) el.focus();
+      });
+    }
+    this.wasOpen = isOpen;
+    return nothing;
+  }
+}
+const returnFocus = directive(ReturnFocus);
 
 const badge = (count: number | null | undefined, label: string) =>
   count ? html`<span class="badge" aria-label=${`${count} ${label}`}>${count}</span>` : nothing;
@@ -49,6 +113,7 @@ export const headerView = ({ data, view }: HeaderController) => {
             </button>
             <button type="button" class="icon-btn" aria-label="Share" @click=${view.share}>${icon(ICON_SHARE)}</button>
             <button
+              ${returnFocus(view.isMenuOpen)}
               type="button"
               class="icon-btn menu-btn"
               aria-label="Menu"
@@ -66,6 +131,7 @@ export const headerView = ({ data, view }: HeaderController) => {
       view.isMenuOpen
         ? html`<div class="menu-scrim" @click=${view.menuTapped}></div>
           <nav
+            ${holdFocus()}
             id="app-menu"
             class="menu"
             aria-label="Menu"

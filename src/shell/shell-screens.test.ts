@@ -215,6 +215,31 @@ describe('header', () => {
     expect(badges()).toEqual([]);
   });
 
+  it('the open menu takes the focus, keeps Tab inside, and gives it back to Menu when it closes', async () => {
+    document.body.append(el);
+    draw();
+    const menuButton = el.querySelector<HTMLElement>('.menu-btn');
+    menuButton?.focus();
+    header.view.toggleMenu();
+    draw();
+    await Promise.resolve();
+    const menu = el.querySelector<HTMLElement>('#app-menu');
+    expect(document.activeElement).toBe(menu?.querySelector('.card'));
+    const entries = [...(menu?.querySelectorAll<HTMLElement>('button') ?? [])];
+    entries.at(-1)?.focus();
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    entries.at(-1)?.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(entries[0]);
+    entries[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, bubbles: true }));
+    expect(document.activeElement).toBe(entries.at(-1));
+    ctx.bus.emit('close-menu', {});
+    draw();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(el.querySelector('.menu-btn'));
+    el.remove();
+  });
+
   it('shows a badge of 1 and hides a badge of 0', () => {
     ctx.bus.emit('notificationsReceived', { tournamentNotifications: 0, friendNotifications: 1 });
     header.view.toggleMenu();
