@@ -362,13 +362,13 @@ describe('bad input', () => {
     expect(typeof r.body.error).toBe('string');
   });
 
-  it('answers unknown addresses with a JSON 404 and sends share links home', async () => {
+  it('answers unknown addresses with a JSON 404 and sends share links to the invitation page', async () => {
     const r = await fetch(`${server.address}/api/nothing`);
     expect(r.status).toBe(404);
     expect(await r.json()).toEqual({ error: 'not found' });
     const share = await fetch(`${server.address}/dl/u/abc`, { redirect: 'manual' });
     expect(share.status).toBe(302);
-    expect(share.headers.get('location')).toBe('/');
+    expect(share.headers.get('location')).toBe('/site/dl/u/abc');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
+import { registerSiteRoutes } from './site/site.ts';
 import type { Storage } from './storage/index.ts';
 import { checkDisplayName, checkPicture, countryByCode, isRecord, optionalStr, str } from './validate.ts';
 
@@ -150,6 +151,6 @@ export function registerApiRoutes(app: FastifyInstance, { accounts, storage, log
     },
   });
 
-  // The share link lands on the game itself.
-  app.get('/dl/u/:userId', async (_req, reply) => reply.redirect('/', 302));
+  // The help and the invitation pages the game's Help entry and share links point to.
+  registerSiteRoutes(app, storage);
 }

@@ -8,7 +8,7 @@ describe('client settings', () => {
       'http://localhost:8080',
       'http://localhost:8080/',
       'http://localhost:8080/api/',
-      'http://localhost:8080/',
+      'http://localhost:8080/site/',
     ],
     [
       { ZENTIQ_SERVER_URL: 'https://game.example', ZENTIQ_SITE_URL: 'https://www.example/' },

@@ -302,7 +302,7 @@ describe('header', () => {
     menuEntries()
       .find((entry) => entry.label === 'Help')
       ?.button.click();
-    expect(open).toHaveBeenCalledWith('http://127.0.0.1:1/#/help');
+    expect(open).toHaveBeenCalledWith('http://127.0.0.1:1/site/#/help');
     expect(header.view.isMenuOpen).toBe(false);
   });
 
@@ -423,7 +423,7 @@ describe('header', () => {
     expect(share).toHaveBeenCalledWith({
       subject: '127.0.0.1',
       message: ctx.langPack.SHARE_MESSAGE,
-      url: 'http://127.0.0.1:1/dl/u/u1',
+      url: 'http://127.0.0.1:1/site/dl/u/u1',
     });
     expect(draw().querySelector('.toast')?.textContent).toBe('Link copied');
     await vi.advanceTimersByTimeAsync(3000);
