@@ -49,6 +49,8 @@ export default defineConfig({
       workbox: {
         // The built code and styles; pictures are kept as they are first shown (below).
         globPatterns: ['**/*.{js,css,html}'],
+        // The store apps' layer and the plugins' web parts it loads: never run in a browser.
+        globIgnores: ['assets/native-*.js', 'assets/web-*.js'],
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [APP_PAGE],
         skipWaiting: false,

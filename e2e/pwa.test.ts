@@ -154,6 +154,33 @@ describe.skipIf(skip)('installable web app in Chromium', () => {
       await phone.close();
     }
   });
+
+  it("inside the store app's shell, starts on the native layer and registers no worker", async () => {
+    const phone = await newPhone(browser);
+    try {
+      // What the shell injects before any script; the plugins then answer through their web parts.
+      await phone.addInitScript(() => {
+        (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true };
+      });
+      const page = await phone.newPage();
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      });
+      await page.goto(server.url);
+      await expect.poll(() => guestButton(page).isVisible(), { timeout: 10_000 }).toBe(true);
+      await page.waitForLoadState('load');
+      // The web registers on load; give it the time it takes there to be sure none comes.
+      await page.waitForTimeout(1000);
+      expect(scripts.some((path) => /\/assets\/native-[\w-]+\.js$/.test(path))).toBe(true);
+      expect(scripts.some((path) => /\/assets\/pwa-[\w-]+\.js$/.test(path))).toBe(false);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+        0,
+      );
+    } finally {
+      await phone.close();
+    }
+  });
 });
 
 describe.skipIf(skip)('a new version of the installed app', () => {

@@ -28,11 +28,27 @@ function start(platform: Platform): void {
   void ctx.router.start();
 }
 
-start(createWebPlatform(config.CLIENT_BASE_URL));
-// The offline shell and the next version's download, once the first screen is up so that
-// nothing it needs waits behind the worker's.
-if (import.meta.env.PROD) {
-  const register = () => void import('./platform/web/pwa.ts').then((pwa) => pwa.registerServiceWorker());
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+/**
+ * `Capacitor.isNativePlatform()` of the global that the store apps' shell injects before any script
+ * runs; read there, so the web's first screen does not carry @capacitor/core for one question.
+ */
+function isNativeShell(): boolean {
+  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
+}
+
+if (isNativeShell()) {
+  // The store apps' layer is a download of its own: the web's first screen does not carry it.
+  void import('./platform/native/index.ts').then((native) =>
+    start(native.createNativePlatform(config.CLIENT_BASE_URL)),
+  );
+} else {
+  start(createWebPlatform(config.CLIENT_BASE_URL));
+  // The offline shell and the next version's download, once the first screen is up so that
+  // nothing it needs waits behind the worker's.
+  if (import.meta.env.PROD) {
+    const register = () => void import('./platform/web/pwa.ts').then((pwa) => pwa.registerServiceWorker());
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
 }

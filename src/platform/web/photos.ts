@@ -24,7 +24,7 @@ function chooseFile(): Promise<Blob | null> {
   });
 }
 
-async function toJpeg(file: Blob, request: PhotoRequest): Promise<string> {
+export async function toJpeg(file: Blob, request: PhotoRequest): Promise<string> {
   const bitmap = await createImageBitmap(file);
   try {
     const canvas = document.createElement('canvas');
