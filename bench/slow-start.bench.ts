@@ -1,0 +1,117 @@
+/**
+ * The start on a slow phone on a slow network, in Chromium with the CPU slowed 4× and a slow 4G
+ * profile (400 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), against the reference server on
+ * loopback: from navigation to the login choices shown, from "Login as guest" to the lobby's topics
+ * shown, and, for a returning player whose service worker is warm, from navigation to the lobby.
+ * Printed beside the goals; run after `vite build`.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserUnavailable, launchBrowser, newPhone, startGameServer } from '../e2e/support.ts';
+
+const RUNS = 3;
+const GOALS = { choices: 1500, lobby: 2500, returning: 1500 } as const;
+
+/** In the page before its scripts: when the choices and the topics first show, and the guest tap. */
+const MARKS = `
+(() => {
+  const marks = {};
+  window.startMarks = marks;
+  const shown = () => !document.getElementById('splash');
+  new MutationObserver(() => {
+    const now = performance.now();
+    if (marks.choices === undefined && shown() && document.querySelector('.login-choices button')) marks.choices = now;
+    if (marks.topics === undefined && shown() && document.querySelector('.quiz-topic')) marks.topics = now;
+  }).observe(document, { subtree: true, childList: true });
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (marks.guest === undefined && button && button.textContent.includes('Login as guest')) marks.guest = performance.now();
+  }, true);
+})();
+`;
+
+interface Marks {
+  choices?: number;
+  topics?: number;
+  guest?: number;
+}
+
+/** A page of the context under the slow profile, before it loads anything. */
+async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: (1.6e6 / 8) | 0,
+    uploadThroughput: (750e3 / 8) | 0,
+  });
+  return page;
+}
+
+const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { startMarks: Marks }).startMarks);
+
+async function waitFor(page: Page, mark: keyof Marks): Promise<number> {
+  await page.waitForFunction(
+    (name) => (window as unknown as { startMarks: Marks }).startMarks[name as keyof Marks] !== undefined,
+    mark,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await marksOf(page))[mark] ?? Number.NaN;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+if (browserUnavailable()) {
+  console.log('slow-start: skipped (no Chromium or no build)');
+  process.exit(0);
+}
+
+const server = await startGameServer();
+const browser = await launchBrowser();
+const figures = { choices: [] as number[], lobby: [] as number[], returning: [] as number[] };
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const phone = await newPhone(browser);
+    await phone.addInitScript(MARKS);
+    try {
+      // A first visit: nothing cached, no worker yet.
+      const page = await slowPage(phone);
+      await page.goto(server.url);
+      figures.choices.push(await waitFor(page, 'choices'));
+      await page.getByRole('button', { name: 'Login as guest' }).click();
+      const topics = await waitFor(page, 'topics');
+      figures.lobby.push(topics - ((await marksOf(page)).guest ?? Number.NaN));
+      // The worker has the shell once it is active; the next start is the returning player's.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.close();
+      const again = await slowPage(phone);
+      await again.goto(server.url);
+      figures.returning.push(await waitFor(again, 'topics'));
+      const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
+      if (!controlled) console.warn('slow-start: the returning start was not served by the worker');
+      await again.close();
+    } finally {
+      await phone.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const row = (label: string, values: number[], goal: number): string => {
+  const value = median(values);
+  const verdict = value <= goal ? 'within' : 'over';
+  return `  ${label.padEnd(44)} ${value.toFixed(0).padStart(6)} ms  (goal ${goal} ms, ${verdict}; runs: ${values.map((v) => v.toFixed(0)).join(', ')})`;
+};
+console.log(`slow phone (CPU 4×, 400 ms RTT, 1.6 Mbit/s down), median of ${RUNS}:`);
+console.log(row('first visit: navigation to the login choices', figures.choices, GOALS.choices));
+console.log(row('first visit: "Login as guest" to the topics', figures.lobby, GOALS.lobby));
+console.log(row('returning player: navigation to the topics', figures.returning, GOALS.returning));
