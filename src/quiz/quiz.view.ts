@@ -81,7 +81,6 @@ export const quizView = (controller: QuizController) => {
         <img class="avatar" src=${data.opponent.picture} alt="" />
       </div>
     </header>
-    <p class="quiz-round">${t(pack, 'ROUND')} ${data.roundNo}/${data.rounds}</p>
     <div class="quiz-question">
       <fit-text class="fittext" max-font-size="25" min-font-size="6" .renderText=${data.question?.desc}></fit-text>
     </div>
@@ -95,6 +94,7 @@ export const quizView = (controller: QuizController) => {
       >
         ${t(pack, 'TwoX')} - ${data.remainingDoubles}
       </button>
+      <p class="quiz-round">${t(pack, 'ROUND')} ${data.roundNo}/${data.rounds}</p>
       <time-counter .bus=${controller.bus} .clock=${controller.clock}></time-counter>
     </div>
     <p class="sr-only" aria-live="polite" data-live="quiz">${data.announcement}</p>
