@@ -9,6 +9,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
 import { type AuthoringArea, authoringArea } from './authoring/area.ts';
+import { leadTournaments } from './cluster/lead.ts';
 import { type RedisLink, redisLink } from './cluster/redis.ts';
 import { relayQuiz } from './cluster/relay.ts';
 import { type Rules, resolveRules, resolveSettings, type Settings } from './config.ts';
@@ -216,7 +217,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   });
   // With Redis, a match runs where its pair was made and the other player's events are sent there.
   const quiz = redis ? relayQuiz(localQuiz, redis, io, onError) : localQuiz;
-  const tournaments = tournamentArea({
+  const localTournaments = tournamentArea({
     rules,
     settings: resolveTournamentSettings(options.tournaments),
     clock: options.clock ?? systemClock,
@@ -230,7 +231,11 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     stamp: options.stampMessages ?? false,
     onEarlyAnswer: (u, ms) => earlyAnswers.note(u, ms),
     onError,
+    deferSchedule: redis !== null,
   });
+  // With Redis, one process (holding a lock) runs the tournaments; the others send it their events.
+  const lead = redis ? leadTournaments(localTournaments, redis, io, onError) : null;
+  const tournaments: TournamentArea = lead ?? localTournaments;
   // One surrender event for both games: a tournament game is given up first, else the live match.
   const quizSurrender = quiz.handlers.surrenderGame;
   const quizWithTournaments = {
@@ -299,6 +304,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     async listen(p = 8080, host = '0.0.0.0') {
       await storage.migrate();
       await redis?.connect(io);
+      await lead?.start();
       await authoring.start();
       await http.listen({ port: p, host });
       const a = http.server.address() as AddressInfo;

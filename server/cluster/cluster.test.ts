@@ -11,6 +11,7 @@ import { redisForTest } from '../../test/support/redis.ts';
 import type { GameServer } from '../app.ts';
 import { eventLimiter, overLimit } from '../net/limits.ts';
 import { sleep, startServer, TestClient } from '../test-support.ts';
+import type { LeadArea } from './lead.ts';
 import { redisLink } from './redis.ts';
 
 type Answer<T> = { res?: T; err?: string };
@@ -19,6 +20,10 @@ const redis = redisForTest();
 /** The queue and the limit need no Socket.IO server: a stand-in that only takes the adapter. */
 const bareIo = { adapter: () => {}, on: () => {}, serverSideEmit: () => {} } as never;
 const pg = redis ? await postgresDatabase() : null;
+
+afterAll(async () => {
+  await pg?.drop();
+});
 
 // Two servers in this process, as two processes would be: one PostgreSQL, one Redis, no shared memory.
 describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () => {
@@ -41,7 +46,6 @@ describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () =>
     for (const c of clients) c.close();
     await a?.close();
     await b?.close();
-    await pg?.drop();
   });
 
   it('a player online on one server is online for the other, and offline once gone', async () => {
@@ -127,6 +131,62 @@ describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () =>
     const seen = await ann.take<Answer<PostEntry>>('postAdded', 3000, (p) => p.res?.msg === 'from b');
     expect(seen.res?.msg).toBe('from b');
   });
+});
+
+describe.skipIf(!redis || !pg)('tournaments on two servers', () => {
+  it('one server runs them: players on both register, play one tournament and see one board; the other takes over', async () => {
+    const shared = {
+      databaseUrl: pg!.url,
+      redisUrl: redis!.url,
+      redisPrefix: `${redis!.prefix}t:`,
+      tournaments: {
+        firstInMs: 1_500,
+        intervalMs: 60_000,
+        aheadMs: 0,
+        rounds: 1,
+        minPlayers: 2,
+        prizes: [100],
+      },
+    };
+    const servers = [await startServer(shared), await startServer(shared)];
+    const clients: TestClient[] = [];
+    try {
+      const leading = () => servers.map((s) => (s.tournaments as LeadArea).leading);
+      expect(leading().filter(Boolean)).toHaveLength(1);
+      for (const [i, s] of servers.entries()) clients.push(await TestClient.player(s, `t${i}`));
+      const ids: number[] = [];
+      for (const c of clients) {
+        c.emit('getTournamentLobby');
+        const { res } = await c.take<{ res: { public: { id: number }[] } }>('tournamentLobby');
+        ids.push(res.public[0]!.id);
+      }
+      expect(ids[0]).toBe(ids[1]);
+      for (const c of clients) {
+        c.emit('registerTournament', { id: String(ids[0]) });
+        expect(await c.take('registerResponse')).toEqual({ res: { id: ids[0] } });
+      }
+      type End = { leaderBoard: { players: { userName: string }[] } };
+      const boards: End['leaderBoard'][] = [];
+      for (const c of clients) await c.take('startTournament', 4000);
+      for (const c of clients) {
+        const q = await c.take<{ id: number }>('tgameQuestion', 4000);
+        c.emit('submitTournamentAnswer', { questionId: q.id, answer: 'A' });
+      }
+      for (const c of clients) boards.push((await c.take<End>('tournamentEnd', 15_000)).leaderBoard);
+      expect(boards[1]).toEqual(boards[0]);
+      expect(boards[0]!.players.map((p) => p.userName).sort()).toEqual(clients.map((c) => c.name).sort());
+
+      // The leader goes: the other one takes the lock and lists tournaments of its own.
+      const from = leading().indexOf(true);
+      await servers[from]!.close();
+      const other = servers[1 - from]!;
+      await expect.poll(() => (other.tournaments as LeadArea).leading, { timeout: 3000 }).toBe(true);
+      expect(other.tournaments.hall.openTournaments.length).toBeGreaterThan(0);
+    } finally {
+      for (const c of clients) c.close();
+      for (const s of servers) await s.close();
+    }
+  }, 30_000);
 });
 
 describe.skipIf(!redis)('the shared match queue', () => {

@@ -13,10 +13,10 @@ export type RedisClient = ReturnType<typeof createClient>;
 export type QuizMessage =
   /** `host` has taken `userId`, who waited on `from`: the match runs on `host`. */
   | { kind: 'taken'; topicId: number; userId: string; from: string; host: string }
-  /** A quiz event of a player held on `from`, for the match it plays on `to`. */
-  | { kind: 'act'; to: string; userId: string; event: string; payload: unknown }
+  /** A player's event for the process `to` that runs its match (or, `area` set, the tournaments). */
+  | { kind: 'act'; to: string; userId: string; event: string; payload: unknown; area?: 'tournaments' }
   /** The player's last connection has gone. */
-  | { kind: 'left'; to: string; userId: string };
+  | { kind: 'left'; to: string; userId: string; area?: 'tournaments' };
 
 const QUIZ_CHANNEL = 'zentiq:quiz';
 /** Every process says it is alive this often; one silent for three times as long is taken for dead. */

@@ -69,7 +69,7 @@ export function relayQuiz(
         ownerOf.delete(m.userId);
         quiz.userLeft?.(m.userId);
       }
-    } else if (m.to === me) {
+    } else if (m.to === me && m.area === undefined) {
       if (m.kind === 'act') run(m.event as ReadEvent, m.userId, m.payload);
       else {
         ownerOf.delete(m.userId);

@@ -23,6 +23,8 @@ export interface TournamentDeps {
   /** A person answered sooner after the options than the rules allow. */
   onEarlyAnswer?(userId: string, elapsedMs: number): void;
   onError(err: unknown): void;
+  /** The schedule waits for `begin()` (with several processes, only the one holding the lock runs it). */
+  deferSchedule?: boolean;
 }
 
 export interface TournamentArea extends Area {
@@ -30,6 +32,8 @@ export interface TournamentArea extends Area {
   /** Gives up the player's tournament game; false when there is none (a live match may have one). */
   surrender(userId: string): boolean;
   notificationsOf(userId: string): number;
+  /** Starts the schedule of public tournaments, when it was deferred. */
+  begin(): void;
   close(): Promise<void>;
 }
 
@@ -39,7 +43,7 @@ export interface TournamentArea extends Area {
  */
 export function tournamentArea(deps: TournamentDeps): TournamentArea {
   const hall = new TournamentHall(deps);
-  hall.begin();
+  if (!deps.deferSchedule) hall.begin();
   const handlers: Handlers = {
     getTournamentLobby: (conn) => hall.lobby(conn),
     registerTournament: (conn, p) => hall.register(conn, p),
@@ -67,6 +71,7 @@ export function tournamentArea(deps: TournamentDeps): TournamentArea {
     surrender: (userId) => hall.surrender(userId),
     notificationsOf: (userId) => hall.notificationsOf(userId),
     userLeft: (userId) => hall.userLeft(userId),
+    begin: () => hall.begin(),
     close: () => hall.close(),
   };
 }
