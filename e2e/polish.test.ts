@@ -20,10 +20,11 @@ const QUICK: Partial<Rules> = {
   earliestAnswerMs: 0,
 };
 
-/** The smallest phone the screens are drawn for, and a common small one. */
+/** The smallest phone the screens are drawn for, a common small one, and a desktop window. */
 const SIZES = [
-  { width: 320, height: 568 },
-  { width: 360, height: 640 },
+  { width: 320, height: 568, isMobile: true },
+  { width: 360, height: 640, isMobile: true },
+  { width: 1280, height: 800, isMobile: false },
 ] as const;
 
 interface Finding {
@@ -95,10 +96,10 @@ describe.skipIf(skip)('polish at phone sizes', () => {
 
     beforeAll(async () => {
       phone = await browser.newContext({
-        viewport: size,
+        viewport: { width: size.width, height: size.height },
         deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        isMobile: size.isMobile,
+        hasTouch: size.isMobile,
         locale: 'en-US',
       });
       page = await phone.newPage();
@@ -170,10 +171,37 @@ describe.skipIf(skip)('polish at phone sizes', () => {
       const problems = Object.fromEntries([...seen].filter(([, list]) => list.length > 0));
       expect(problems).toEqual({});
     });
+
+    it.each([
+      ['tournaments', '#/app/tournaments', '.tour-home'],
+      ['forums', '#/app/forums/base/all', '.forums-home'],
+      ['history', '#/app/history', '.history-home'],
+      ['profile', '#/app/profile', '.profile'],
+      ['friends', 'Friends', '.fr-screen'],
+      ['add question', '#/app/add', '.add-home'],
+    ])('the %s screen fits: targets of 44 px, no text past the edge', async (_name, address, ready) => {
+      // Moved within the running page, as the tabs and the menu do: a reload would start at the login.
+      if (address.startsWith('#')) {
+        await page.evaluate((hash) => {
+          location.hash = hash;
+        }, address);
+      } else {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.locator('#app-menu').getByRole('button', { name: address }).click();
+      }
+      await page.locator(ready).first().waitFor();
+      // Lists arrive a moment later; measure what the player then sees.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(400);
+      expect(await measure(page)).toEqual([]);
+    });
   });
 
   it('with reduced motion, spinners and the hourglass fade instead of turning', async () => {
-    const context = await browser.newContext({ viewport: SIZES[0], reducedMotion: 'reduce' });
+    const context = await browser.newContext({
+      viewport: { width: 320, height: 568 },
+      reducedMotion: 'reduce',
+    });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Login as guest' }).click();
