@@ -137,6 +137,9 @@ describe.skipIf(skip)('installable web app in Chromium', () => {
       await page.reload();
       await expect.poll(() => guestButton(page).isVisible(), { timeout: 10_000 }).toBe(true);
       expect(await controller(page)).not.toBeNull();
+      await expect
+        .poll(() => page.locator('.login-notice').innerText(), { timeout: 10_000 })
+        .toBe('Network Status: Disconnected');
     } finally {
       await phone.close();
     }
