@@ -194,9 +194,9 @@ describe.skipIf(skip)('friends journeys in Chromium', () => {
     await row(a.page, b.name).getByRole('button', { name: b.name }).click();
     const card = a.page.locator('dialog.dlg-profile');
     await card.getByRole('button', { name: 'Unfriend' }).click();
-    await expect.poll(() => card.isVisible()).toBe(false);
-    // A tab tapped in the instant the card closes was now and then lost (cause not yet found).
-    await a.page.waitForTimeout(300);
+    // A press in the card's opening moment closes it only once it is fully open; until it has gone
+    // from the page it still covers the tabs.
+    await card.waitFor({ state: 'detached' });
     await expect.poll(() => a.page.locator('.fr-empty').innerText()).toBe('No friends to show.');
     // B, back from the match, finds only C left.
     await openFriends(b.page);
