@@ -218,10 +218,15 @@ describe.skipIf(skip)('shell journeys in Chromium', () => {
 
     // An address that matches nothing leads to the login screen (which logs the guest in again).
     await other.evaluate(() => {
-      (window as unknown as { sawLogin: boolean }).sawLogin = false;
+      const w = window as unknown as { sawLogin: boolean };
+      w.sawLogin = false;
+      // The stored guest may be logged in again before the login screen's first frame is drawn:
+      // the move to its address counts too.
+      window.addEventListener('hashchange', () => {
+        if (location.hash === '#/login') w.sawLogin = true;
+      });
       new MutationObserver(() => {
-        if (document.querySelector('.screen.login'))
-          (window as unknown as { sawLogin: boolean }).sawLogin = true;
+        if (document.querySelector('.screen.login')) w.sawLogin = true;
       }).observe(document, { childList: true, subtree: true });
       location.hash = '#/no/such/place';
     });
