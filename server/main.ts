@@ -32,6 +32,7 @@ const server = createGameServer({
   dbFile: env.ZENTIQ_DB || './data/zentiq.sqlite',
   databaseUrl: env.ZENTIQ_DATABASE_URL || null,
   redisUrl: env.ZENTIQ_REDIS_URL || null,
+  ...(env.ZENTIQ_REDIS_PREFIX ? { redisPrefix: env.ZENTIQ_REDIS_PREFIX } : {}),
   staticDir: env.STATIC_DIR || 'dist',
   rules,
   settings,
@@ -42,6 +43,8 @@ const server = createGameServer({
   devSignIn,
   loginLimit: loginMax > 0 ? { max: loginMax, windowMs: loginWindowMs } : null,
   logger: env.LOG_REQUESTS === '1',
+  // Load measurements only: match messages carry the time they were due.
+  stampMessages: env.STAMP_MESSAGES === '1',
 });
 
 const address = await server.listen(port, host);
