@@ -145,6 +145,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     busyTimeoutMs: settings.dbBusyTimeoutMs,
     sessionIdleMs: settings.sessionIdleMs,
     now: () => (options.clock ?? systemClock).now(),
+    onError,
   });
   const redis = options.redisUrl
     ? redisLink({ url: options.redisUrl, ...(options.redisPrefix ? { prefix: options.redisPrefix } : {}) })

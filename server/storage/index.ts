@@ -58,6 +58,11 @@ export interface StorageOptions {
   sessionIdleMs?: number;
   /** Time of session uses. Default: Date.now. */
   now?: () => number;
+  /**
+   * Told when an idle PostgreSQL connection fails (the database restarted, or ended it); the pool
+   * opens a new one at the next query. Unheard, such a failure would end the process.
+   */
+  onError?: (err: unknown) => void;
 }
 
 export interface OpenedStorage extends Storage {
@@ -88,9 +93,9 @@ export function openStorage(options: StorageOptions = {}): OpenedStorage {
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('the database address must start with postgres://');
     engine = 'postgres';
-    db = new Kysely<Tables>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
-    });
+    const pool = new pg.Pool({ connectionString: url });
+    pool.on('error', (err) => options.onError?.(err));
+    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
     ({ db, raw } = sqlite(options.dbFile ?? DEFAULT_DB_FILE, options.busyTimeoutMs ?? 20));

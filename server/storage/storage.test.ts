@@ -315,3 +315,29 @@ describe.each(engines)('storage on $name', (engine) => {
     }
   });
 });
+
+describe.skipIf(inject('postgresUrl') === null)(
+  'storage on postgres, when the database ends a connection',
+  () => {
+    it('reports the idle connection it lost instead of ending the process, and goes on with a new one', async () => {
+      const db = (await postgresDatabase())!;
+      const errors: unknown[] = [];
+      const s = openStorage({ databaseUrl: db.url, onError: (err) => errors.push(err) });
+      const admin = new pg.Client({ connectionString: db.url });
+      try {
+        await s.migrate();
+        const a = await s.accounts.create(guest());
+        await admin.connect();
+        await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+        );
+        await expect.poll(() => errors.length).toBeGreaterThan(0);
+        expect(await s.accounts.byId(a.id)).toEqual(a);
+      } finally {
+        await admin.end();
+        await s.close();
+        await db.drop();
+      }
+    });
+  },
+);
