@@ -64,4 +64,8 @@ export const record = /*#__PURE__*/ v.custom<Record<string, unknown>>(
 export const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
+
+/** One of the four answer letters. */
+export const isLetter = (value: unknown): value is (typeof LETTERS)[number] =>
+  typeof value === 'string' && (LETTERS as readonly string[]).includes(value);
 export const letter = /*#__PURE__*/ v.picklist(LETTERS);

@@ -7,6 +7,14 @@ import type { CustomTitle } from '../shell/events.ts';
 import { safeUrl } from '../ui/safe-url.ts';
 import type { QuizContext } from './context.ts';
 
+/** No mark on any of the four answers. */
+export const emptyMarks = <M>(): Record<OptionLetter, ReadonlySet<M>> => ({
+  A: new Set(),
+  B: new Set(),
+  C: new Set(),
+  D: new Set(),
+});
+
 export const DEFAULT_PICTURE = 'img/default.jpg';
 export const WAITING_PICTURE = 'img/waiting-partner.png';
 

@@ -1,4 +1,4 @@
-import { LETTERS } from '../../protocol/decode.ts';
+import { isLetter } from '../../protocol/decode.ts';
 import { quizServerEvents } from '../../protocol/from-server/quiz.ts';
 import type {
   CategoriesMap,
@@ -82,8 +82,7 @@ export interface QuizServiceDeps {
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 const asNumber = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-const asLetter = (value: unknown): OptionLetter | '' =>
-  typeof value === 'string' && (LETTERS as readonly string[]).includes(value) ? (value as OptionLetter) : '';
+const asLetter = (value: unknown): OptionLetter | '' => (isLetter(value) ? value : '');
 
 /** The live quiz: categories, matchmaking, the running match with its log, and rematches. */
 export class QuizService {

@@ -1,4 +1,4 @@
-import { LETTERS } from '../../protocol/decode.ts';
+import { isLetter, LETTERS } from '../../protocol/decode.ts';
 import type {
   CorrectAnsPayload,
   GameOptionsPayload,
@@ -15,6 +15,7 @@ import type { QuizContext } from './context.ts';
 import { quizView } from './quiz.view.ts';
 import {
   answerKeys,
+  emptyMarks,
   findTopic,
   pictureOr,
   ScreenTimers,
@@ -34,7 +35,7 @@ export const SHOW_OPTIONS_TIME = 2000;
 export type Mark = 'own' | 'opponent' | 'right' | 'wrong' | 'hidden' | 'only';
 export type Marks = Record<OptionLetter, ReadonlySet<Mark>>;
 
-const noMarks = (): Marks => ({ A: new Set(), B: new Set(), C: new Set(), D: new Set() });
+const noMarks = (): Marks => emptyMarks<Mark>();
 
 export interface QuizData {
   langPack: LangPack;
@@ -63,9 +64,6 @@ export interface QuizViewRecord {
   pick(letter: OptionLetter): void;
   doubleUp(): void;
 }
-
-const isLetter = (value: unknown): value is OptionLetter =>
-  typeof value === 'string' && (LETTERS as readonly string[]).includes(value);
 
 /** `tamo.QuizController`: one live match, question by question, until `gameEnd`. */
 export class QuizController implements Controller {

@@ -1,4 +1,4 @@
-import { LETTERS } from '../../protocol/decode.ts';
+import { isLetter, LETTERS } from '../../protocol/decode.ts';
 import type { OptionLetter, QuestionOptions } from '../../protocol/quiz.ts';
 import type {
   LeaderBoard,
@@ -10,10 +10,10 @@ import type {
   TPlayerRankPayload,
 } from '../../protocol/tournament.ts';
 import { DisposableStore } from '../base/disposables.ts';
-import { sameId } from '../base/payload.ts';
+import { count, sameId } from '../base/payload.ts';
 import { type LangPack, t } from '../i18n/lang-pack.ts';
 import type { TimerHandle } from '../platform/clock.ts';
-import { answerKeys, warnBeforeLeaving } from '../quiz/quiz-common.ts';
+import { answerKeys, emptyMarks, warnBeforeLeaving } from '../quiz/quiz-common.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import type { TournamentContext } from './context.ts';
 import { tournamentGameView } from './tournament-game-screen.view.ts';
@@ -26,12 +26,7 @@ export const RESTART_DIAL_MS = 500;
 export type Mark = 'own' | 'right' | 'wrong' | 'other' | 'hidden' | 'only';
 export type Marks = Record<OptionLetter, ReadonlySet<Mark>>;
 
-const noMarks = (): Marks => ({ A: new Set(), B: new Set(), C: new Set(), D: new Set() });
-
-const isLetter = (value: unknown): value is OptionLetter =>
-  typeof value === 'string' && (LETTERS as readonly string[]).includes(value);
-
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const noMarks = (): Marks => emptyMarks<Mark>();
 
 /** The English ordinal suffix of a place: 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st, 22nd, 101st. */
 export function ordinalSuffix(pos: number): string {
@@ -108,15 +103,15 @@ export class TournamentGameController implements Controller {
       displayName: services.app.getUserProfile()?.displayName ?? '',
       question: undefined,
       roundNo: 0,
-      totalRounds: num(start?.rounds),
+      totalRounds: count(start?.rounds),
       remainingDoubles: 0,
       options: undefined,
       ans: undefined,
-      userScore: rank ? num(rank.gamePoints?.points) : 0,
-      topScore: rank ? num(rank.playerRank?.topScore) : 0,
+      userScore: rank ? count(rank.gamePoints?.points) : 0,
+      topScore: rank ? count(rank.playerRank?.topScore) : 0,
       rank: {
-        pos: rank ? num(rank.playerRank?.rank) : 0,
-        total: rank ? num(rank.playerRank?.totalPlayers) : 0,
+        pos: rank ? count(rank.playerRank?.rank) : 0,
+        total: rank ? count(rank.playerRank?.totalPlayers) : 0,
       },
       leaderBoard: undefined,
       prizeAmount: 0,
@@ -229,8 +224,8 @@ export class TournamentGameController implements Controller {
     this.stopTimer();
     this.ctx.bus.emit('reset-timer', {});
     this.data.question = q;
-    this.data.roundNo = num(Number(q.index)) + 1;
-    const doubles = num(q.doubleUps);
+    this.data.roundNo = count(Number(q.index)) + 1;
+    const doubles = count(q.doubleUps);
     this.data.remainingDoubles = doubles;
     this.view.disableDouble = doubles <= 0;
     this.view.showOptions = false;
@@ -242,7 +237,7 @@ export class TournamentGameController implements Controller {
     this.data.marks = noMarks();
     this.view.showOptions = true;
     this.data.options = o.options;
-    this.countdown = Math.floor(Math.max(0, num(o.time2Expire)) / 1000);
+    this.countdown = Math.floor(Math.max(0, count(o.time2Expire)) / 1000);
     this.data.ans = isLetter(o.ans) ? o.ans : undefined;
     this.ctx.bus.emit('start-timer', { timeLeft: this.countdown });
     this.host.refresh();
@@ -303,7 +298,7 @@ export class TournamentGameController implements Controller {
 
   private onPoints(p: TGamePointsPayload): void {
     if (p.user === this.data.displayName) {
-      this.data.userScore = num(p.points);
+      this.data.userScore = count(p.points);
       if (this.pendingPick) this.mark(this.pendingPick, p.isCorrect === true ? 'right' : 'wrong');
       this.pendingPick = undefined;
     } else this.otherPoints = p;
@@ -312,8 +307,8 @@ export class TournamentGameController implements Controller {
 
   private onRank(r: TPlayerRankPayload): void {
     if (!sameId(r.tId, this.tournamentId)) return;
-    this.data.rank = { pos: num(r.rank), total: num(r.totalPlayers) };
-    this.data.topScore = num(r.topScore);
+    this.data.rank = { pos: count(r.rank), total: count(r.totalPlayers) };
+    this.data.topScore = count(r.topScore);
     this.host.refresh();
   }
 
@@ -328,7 +323,7 @@ export class TournamentGameController implements Controller {
     const rows = Array.isArray(board?.players) ? board.players : [];
     const i = rows.findIndex((row) => this.isMe(row?.userName));
     if (i >= 0) {
-      const prize = num(Array.isArray(board.prizes) ? board.prizes[i] : 0);
+      const prize = count(Array.isArray(board.prizes) ? board.prizes[i] : 0);
       this.data.prizeAmount = prize;
       this.data.userPrize = prize > 0;
       this.data.postRank = ordinalSuffix(this.data.rank.pos);
