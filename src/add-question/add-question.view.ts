@@ -92,7 +92,7 @@ export const addQuestionView = (c: AddQuestionController) => {
               (
                 _,
                 i,
-              ) => html`<button type="button" class="add-dot ${i === data.currentIndex ? 'is-current' : ''}"
+              ) => html`<button type="button" class="slide-dot add-dot ${i === data.currentIndex ? 'is-current' : ''}"
                 aria-label=${`Question ${i + 1}`} aria-current=${i === data.currentIndex ? 'true' : 'false'}
                 @click=${() => view.select(i)}></button>`,
             )}

@@ -126,7 +126,7 @@ export const historyGameView = (c: HistoryGameController) => {
       ${data.slides.map(
         (_, i) => html`<button
           type="button"
-          class="review-dot ${i === data.index ? 'is-current' : ''}"
+          class="slide-dot review-dot ${i === data.index ? 'is-current' : ''}"
           aria-label=${`Slide ${i + 1}`}
           aria-current=${i === data.index ? 'true' : 'false'}
           @click=${() => view.show(i)}
