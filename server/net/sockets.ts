@@ -5,7 +5,7 @@ import type { GameStorage } from '../ports.ts';
 import { type Clock, systemClock } from '../time.ts';
 import { userRoom } from './delivery.ts';
 import type { Area, Conn } from './handlers.ts';
-import { type ConnectionLimits, eventLimiter, type LimiterStore, overLimit, unsentBytes } from './limits.ts';
+import { type ConnectionLimits, connectionLimiter, type LimiterStore, unsentBytes } from './limits.ts';
 import type { Presence } from './presence.ts';
 
 export interface SocketDeps {
@@ -71,7 +71,7 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
   const limits = deps.limits;
   const clock = deps.clock ?? systemClock;
   const warn = deps.onWarning ?? (() => {});
-  const limiter = limits ? eventLimiter(limits, deps.limiterStore) : null;
+  const limiter = limits ? connectionLimiter(limits, deps.limiterStore) : null;
   const perAddress = new Map<string, number>();
   /** Connections by the SHA-256 of the session key they signed in with. */
   const bySession = new Map<string, Set<Socket>>();
@@ -124,7 +124,7 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
     let keyHash: string | null = null;
     // Until then the limiter has already said no: a flood is dropped without asking it each time.
     let refusedUntil = 0;
-    // Events wait for the limiter's verdict in the order they came, so none overtakes another.
+    // Events wait for a shared store's verdict in the order they came, so none overtakes another.
     let admitted: Promise<void> = Promise.resolve();
     const deadline =
       limits && limits.handshakeTimeoutMs > 0
@@ -199,20 +199,17 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
       if (tooMuchUnsent(socket)) return;
       if (!limiter) return receive(event, payload);
       if (refusedUntil > Date.now()) return drop();
-      const verdict = limiter.consume(socket.id).then(
-        () => true,
-        (err: unknown) => {
-          if (!overLimit(err)) throw err;
-          refusedUntil = Date.now() + err.msBeforeNext;
-          return false;
-        },
-      );
+      const decide = (waitMs: number) => {
+        if (waitMs === 0) return receive(event, payload);
+        refusedUntil = Date.now() + waitMs;
+        drop();
+      };
+      const verdict = limiter.take(socket.id);
+      if (typeof verdict === 'number') return decide(verdict);
       admitted = admitted
         .then(() => verdict)
-        .then((ok) => {
-          if (!socket.connected) return;
-          if (ok) receive(event, payload);
-          else drop();
+        .then((waitMs) => {
+          if (socket.connected) decide(waitMs);
         })
         .catch(onError);
     };
@@ -226,6 +223,7 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
 
     socket.on('disconnect', () => {
       if (deadline !== null) clock.clearTimeout(deadline);
+      limiter?.forget(socket.id);
       if (keyHash !== null) {
         const set = bySession.get(keyHash);
         set?.delete(socket);
