@@ -25,6 +25,8 @@ export interface AccountsOptions {
     friends: Pick<FriendsRepository, 'setFacebookFriends'>;
   };
   startCoins: number;
+  /** Coins for whoever invited a new player; 0 for none. */
+  referralCoins?: number;
   defaultCountry: CountryRecord;
   facebook: FacebookApp | null;
   fetch: FetchLike;
@@ -75,6 +77,7 @@ export class Accounts {
         referredBy,
         lastDeviceId: null,
       });
+      await this.rewardReferrer(referredBy);
     } else {
       await accounts.noteReferrer(user.id, referredBy);
     }
@@ -88,6 +91,12 @@ export class Accounts {
       picture: user.picture,
       country: user.country,
     };
+  }
+
+  /** Only a new player counts as brought in, and only a player's id as the one who did it. */
+  private async rewardReferrer(referredBy: string | null): Promise<void> {
+    const coins = this.o.referralCoins ?? 0;
+    if (coins > 0 && referredBy) await this.o.storage.accounts.addCoins(referredBy, coins);
   }
 
   get devSignInEnabled(): boolean {
@@ -138,6 +147,7 @@ export class Accounts {
         referredBy,
         lastDeviceId: deviceId,
       });
+      await this.rewardReferrer(referredBy);
     } else {
       await accounts.noteReferrer(user.id, referredBy);
       if (deviceId) await accounts.noteDevice(user.id, deviceId);

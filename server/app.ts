@@ -158,6 +158,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   const accounts = new Accounts({
     storage,
     startCoins: rules.startCoins,
+    referralCoins: rules.referralCoins,
     defaultCountry,
     facebook: options.facebook ?? null,
     fetch: options.fetch ?? (fetch as FetchLike),

@@ -28,6 +28,8 @@ export interface Rules {
   tieCoins: number;
   /** Coins of a new player. */
   startCoins: number;
+  /** Coins for the player whose invitation brought a new player in; 0 rewards nobody. */
+  referralCoins: number;
   /** Share of questions the bot gets right, 0 to 1. */
   botAccuracy: number;
   /** The bot answers after a random delay in this range (ms), cut to the answer time. */
@@ -57,6 +59,7 @@ export const defaultRules: Rules = {
   winCoins: 50,
   tieCoins: 20,
   startCoins: 1_000,
+  referralCoins: 0,
   botAccuracy: 0.7,
   botMinDelayMs: 1_500,
   botMaxDelayMs: 6_000,
@@ -80,6 +83,7 @@ export const ruleEnv: Record<keyof Rules, string> = {
   winCoins: 'WIN_COINS',
   tieCoins: 'TIE_COINS',
   startCoins: 'START_COINS',
+  referralCoins: 'REFERRAL_COINS',
   botAccuracy: 'BOT_ACCURACY',
   botMinDelayMs: 'BOT_MIN_DELAY_MS',
   botMaxDelayMs: 'BOT_MAX_DELAY_MS',
@@ -107,6 +111,7 @@ export function resolveRules(overrides: Partial<Rules> = {}): Rules {
   ] as const) {
     r[k] = Math.max(0, r[k]);
   }
+  r.referralCoins = Math.max(0, Math.floor(r.referralCoins));
   r.botAccuracy = Math.min(1, Math.max(0, r.botAccuracy));
   r.botDoubleUpChance = Math.min(1, Math.max(0, r.botDoubleUpChance));
   r.botMinDelayMs = Math.max(0, r.botMinDelayMs);

@@ -40,6 +40,36 @@ describe('guest login', () => {
     expect((await server.storage.accounts.byId(a.user))?.referredBy).toBe('friend-1');
   });
 
+  it.each([
+    ['off, as shipped', 0, 0],
+    ['on', 25, 25],
+  ])(
+    'rewards the player whose invitation brought a new player in: %s',
+    async (_label, referralCoins, reward) => {
+      const rewarding = await startServer({ rules: { referralCoins } });
+      try {
+        const host = await guest(rewarding);
+        const start = await rewarding.storage.accounts.balance(host.user);
+        const invited = await post(rewarding, 'guestlogin?deviceId=default', { referredBy: host.user });
+        expect(await rewarding.storage.accounts.balance(host.user)).toBe(start + reward);
+        // Coming back, or naming a campaign instead of a player, brings nobody new.
+        const again = invited.body as { deviceId: string };
+        await post(rewarding, `guestlogin?deviceId=${again.deviceId}`, { referredBy: host.user });
+        await post(rewarding, 'guestlogin?deviceId=default', { referredBy: 'ad-7' });
+        expect(await rewarding.storage.accounts.balance(host.user)).toBe(start + reward);
+        const { body: dev } = await post(rewarding, 'auth/facebook/dev', { name: 'Priya Sharma' });
+        await post(rewarding, 'auth/facebook/token', {
+          deviceId: null,
+          access_token: dev.accessToken,
+          referredBy: host.user,
+        });
+        expect(await rewarding.storage.accounts.balance(host.user)).toBe(start + 2 * reward);
+      } finally {
+        await rewarding.close();
+      }
+    },
+  );
+
   it('takes the country from the browser language when it names one', async () => {
     const res = await fetch(`${server.address}/api/guestlogin?deviceId=default`, {
       method: 'POST',

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import type { CountryRecord } from '../../protocol/session.ts';
 import { newId, newUserCode } from '../crypto.ts';
 import type { Tables, UsersTable } from './schema.ts';
@@ -108,5 +108,13 @@ export class SqlAccounts implements AccountsRepository {
   async balance(userId: string): Promise<number> {
     const r = await this.db.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirst();
     return r ? Number(r.coins) : 0;
+  }
+
+  async addCoins(userId: string, coins: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ coins: sql<number>`coins + ${coins}` })
+      .where('id', '=', userId)
+      .execute();
   }
 }

@@ -41,6 +41,8 @@ export interface AccountsRepository {
   setCountry(userId: string, c: CountryRecord): Promise<void>;
   /** The player's coins; 0 for an unknown player. */
   balance(userId: string): Promise<number>;
+  /** Credits a player; an unknown id credits nobody. */
+  addCoins(userId: string, coins: number): Promise<void>;
 }
 
 export interface SessionsRepository {
