@@ -63,8 +63,11 @@ export interface GameServerOptions {
   fetch?: FetchLike;
   /** Country of new players whose browser language names none. Default 'IN'. */
   defaultCountry?: string;
-  /** Origin allowed to call the API and the socket from another address (a dev server). Default none. */
-  corsOrigin?: string | null;
+  /**
+   * Origins allowed to call the API and the socket from another address (a dev server, the phone
+   * apps' pages). Default none.
+   */
+  corsOrigins?: readonly string[];
   /** Random source of matches and bots. Default Math.random. */
   random?: () => number;
   /** Adds `ts` (server send time, ms) to match messages, for load measurements. Default false. */
@@ -172,11 +175,13 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   });
   http.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
-  const cors = options.corsOrigin ?? null;
-  if (cors) {
+  const cors = options.corsOrigins ?? [];
+  if (cors.length > 0) {
     http.addHook('onRequest', async (req, reply) => {
-      reply.header('access-control-allow-origin', cors);
       reply.header('vary', 'origin');
+      const origin = req.headers.origin;
+      if (!origin || !cors.includes(origin)) return;
+      reply.header('access-control-allow-origin', origin);
       if (req.method === 'OPTIONS') {
         reply.header('access-control-allow-methods', 'GET, POST');
         reply.header('access-control-allow-headers', 'content-type, authorization');
@@ -200,7 +205,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
   const io = new SocketServer(http.server, {
     serveClient: false,
     maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
-    ...(cors ? { cors: { origin: cors } } : {}),
+    ...(cors.length > 0 ? { cors: { origin: [...cors] } } : {}),
   });
   const localQuiz = quizArea({
     rules,

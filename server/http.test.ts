@@ -485,3 +485,29 @@ it('serves the built client from its folder', async () => {
     await s.close();
   }
 });
+
+describe('pages served from elsewhere', () => {
+  it('lets each allowed origin call the API and the socket, and no other', async () => {
+    const apps = ['https://localhost', 'capacitor://localhost'];
+    const shared = await startServer({ corsOrigins: apps });
+    try {
+      const allowed = async (origin: string) => {
+        const preflight = await fetch(`${shared.address}/api/guestlogin?deviceId=default`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+        const socket = await fetch(`${shared.address}/socket.io/?EIO=4&transport=polling`, {
+          headers: { origin },
+        });
+        return [
+          preflight.headers.get('access-control-allow-origin'),
+          socket.headers.get('access-control-allow-origin'),
+        ];
+      };
+      for (const origin of apps) expect(await allowed(origin)).toEqual([origin, origin]);
+      expect(await allowed('https://elsewhere.example')).toEqual([null, null]);
+    } finally {
+      await shared.close();
+    }
+  });
+});

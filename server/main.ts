@@ -39,7 +39,10 @@ const server = createGameServer({
   tournaments,
   facebook: appId && appSecret ? { appId, appSecret } : null,
   defaultCountry: env.DEFAULT_COUNTRY || 'IN',
-  corsOrigin: env.CORS_ORIGIN || null,
+  corsOrigins: (env.CORS_ORIGIN ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean),
   devSignIn,
   loginLimit: loginMax > 0 ? { max: loginMax, windowMs: loginWindowMs } : null,
   logger: env.LOG_REQUESTS === '1',
