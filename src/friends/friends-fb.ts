@@ -4,7 +4,7 @@ import type { LangPack } from '../i18n/lang-pack.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import type { FriendsContext } from './context.ts';
 import { facebookFriendsView } from './friends-fb.view.ts';
-import { SearchBox } from './search-box.ts';
+import { type SearchActions, searchActions } from './screen-parts.ts';
 
 export interface FacebookFriendsData {
   langPack: LangPack;
@@ -19,11 +19,7 @@ export interface FacebookFriendsData {
   facebook: boolean | undefined;
 }
 
-export interface FacebookFriendsViewRecord {
-  search: SearchBox;
-  input(value: string): void;
-  clear(): void;
-  add(entry: PlayerEntry): void;
+export interface FacebookFriendsViewRecord extends SearchActions {
   loginNow(): void;
 }
 
@@ -48,22 +44,10 @@ export class FacebookFriendsController implements Controller {
       this.data.facebook = kind !== 'guest';
       this.host.refresh();
     });
-    const search = new SearchBox(ctx.clock, this.store, (text) => friends.searchFor(text));
+    const actions = searchActions(ctx, this.store, host);
+    const { search } = actions;
     this.view = {
-      search,
-      input: (value) => {
-        search.input(value);
-        this.host.refresh();
-      },
-      clear: () => {
-        search.clear();
-        this.host.refresh();
-      },
-      add: (entry) => {
-        entry.status = 'invited';
-        friends.addFriend(entry._id);
-        this.host.refresh();
-      },
+      ...actions,
       loginNow: () => this.loginNow(),
     };
     this.store.add(ctx.navigation.registerBackHandler(() => void ctx.router.go('app.home.quiz')));

@@ -4,9 +4,10 @@ import type { LangPack } from '../i18n/lang-pack.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import type { FriendsContext } from './context.ts';
 import { localFriendsView } from './friends-local.view.ts';
-import { Invitations, type InviteView } from './invitations.ts';
-import { ProfileLookup, type ProfileSubject } from './profile-lookup.ts';
-import { SearchBox } from './search-box.ts';
+import type { Invitations, InviteView } from './invitations.ts';
+import type { ProfileSubject } from './profile-lookup.ts';
+import { cardLookup, roomInvitations, type SearchActions, searchActions } from './screen-parts.ts';
+import type { SearchBox } from './search-box.ts';
 
 /** Search results are shown this many more at a time. */
 export const SLICE = 20;
@@ -25,12 +26,8 @@ export interface LocalFriendsData {
   invitation: Invitations | undefined;
 }
 
-export interface LocalFriendsViewRecord {
-  search: SearchBox;
-  input(value: string): void;
-  clear(): void;
+export interface LocalFriendsViewRecord extends SearchActions {
   more(): void;
-  add(entry: PlayerEntry): void;
   accept(entry: RequestEntry): void;
   reject(entry: RequestEntry): void;
   invite(entry: PlayerEntry): void;
@@ -58,10 +55,12 @@ export class LocalFriendsController implements Controller {
     params: Params,
     private readonly host: ScreenHost,
   ) {
-    const { friends, tournament } = ctx.services;
+    const { friends } = ctx.services;
     friends.init();
-    const tId = params.tId ?? '';
-    const invitation = tId !== '' ? new Invitations(tournament, tId, params.hostId ?? '') : undefined;
+    // In a room the list on show is the room's friends, with their invitation marks.
+    const invitation = roomInvitations(ctx, params, this.store, host, (roomFriends) => {
+      this.data.list = { invites: this.data.list.invites, friends: roomFriends.map((e) => ({ ...e })) };
+    });
     this.data = {
       langPack: ctx.langPack,
       list: invitation ? copyList({}) : copyList(friends.getFriends()),
@@ -69,37 +68,17 @@ export class LocalFriendsController implements Controller {
       shown: 0,
       invitation,
     };
-    this.search = new SearchBox(ctx.clock, this.store, (text) => friends.searchFor(text));
-    const lookup = new ProfileLookup({
-      bus: ctx.bus,
-      friends,
-      dialog: ctx.dialogs.friendProfileDialog,
-      langPack: ctx.langPack,
-      onDialog: (outcome, subject) => {
-        void Promise.resolve(outcome).then((o) => this.onCard(o, subject));
-      },
+    const actions = searchActions(ctx, this.store, host, () => {
+      this.data.result = [];
+      this.data.shown = 0;
     });
-    this.store.add(() => lookup.dispose());
+    this.search = actions.search;
+    const lookup = cardLookup(ctx, this.store, (value, subject) => this.onCard(value, subject));
     this.view = {
-      search: this.search,
-      input: (value) => {
-        this.search.input(value);
-        this.host.refresh();
-      },
-      clear: () => {
-        this.search.clear();
-        this.data.result = [];
-        this.data.shown = 0;
-        this.host.refresh();
-      },
+      ...actions,
       more: () => {
         if (this.data.shown === 0) return;
         this.data.shown = Math.min(this.data.shown + SLICE, this.data.result.length);
-        this.host.refresh();
-      },
-      add: (entry) => {
-        entry.status = 'invited';
-        friends.addFriend(entry._id);
         this.host.refresh();
       },
       accept: (entry) => {
@@ -146,25 +125,6 @@ export class LocalFriendsController implements Controller {
         this.host.refresh();
       }),
     );
-    if (invitation) {
-      // Its room events come from the tournament service: started here too when the lobby has not.
-      tournament.init();
-      const tev = tournament.events;
-      this.store.add(
-        bus.on(tev.tournamentFriendResponse, (_, payload) => {
-          const roomFriends = invitation.friendsAnswer(payload);
-          if (!roomFriends) return;
-          this.data.list = { invites: this.data.list.invites, friends: roomFriends.map((e) => ({ ...e })) };
-          this.host.refresh();
-        }),
-      );
-      this.store.add(
-        bus.on(tev.tInviteSentResponse, (_, payload) => {
-          if (invitation.inviteSent(payload)) this.host.refresh();
-        }),
-      );
-      tournament.getTournamentFriends(tId);
-    }
   }
 
   /** The search result rows on the page: the slice, without the player's own entry. */
@@ -176,18 +136,15 @@ export class LocalFriendsController implements Controller {
     return this.search.text !== '' && this.data.result.length > this.data.shown;
   }
 
-  private onCard(outcome: unknown, subject: ProfileSubject): void {
-    if (this.store.isDisposed) return;
-    const o = outcome as { status?: string; value?: unknown };
-    if (o?.status !== 'closed') return;
+  private onCard(value: unknown, subject: ProfileSubject): void {
     const { friends } = this.ctx.services;
-    if (o.value === 'unfriend') {
+    if (value === 'unfriend') {
       friends.doingUnFriend(subject._id);
       this.data.list = copyList(friends.getFriends());
       this.host.refresh();
-    } else if (o.value === 'addfriend') {
+    } else if (value === 'addfriend') {
       friends.addFriend(subject._id);
-    } else if (o.value === 'friends') {
+    } else if (value === 'friends') {
       friends.setFriendOfFriendHandlerId({ Id: subject._id, Name: subject.displayName });
       const inv = this.data.invitation;
       void this.ctx.router.go('app.friends.friendsOfFriends', {

@@ -4,9 +4,9 @@ import type { LangPack } from '../i18n/lang-pack.ts';
 import { type Controller, type Params, type ScreenHost, screen } from '../ui/screen.ts';
 import type { FriendsContext } from './context.ts';
 import { friendsOfFriendView } from './friends-of-friend.view.ts';
-import { Invitations, type InviteView } from './invitations.ts';
-import { ProfileLookup, type ProfileSubject } from './profile-lookup.ts';
-import { SearchBox } from './search-box.ts';
+import type { Invitations, InviteView } from './invitations.ts';
+import type { ProfileSubject } from './profile-lookup.ts';
+import { cardLookup, roomInvitations, type SearchActions, searchActions } from './screen-parts.ts';
 
 export const FRIENDS_OF_FRIEND = 'app.friends.friendsOfFriends';
 
@@ -21,11 +21,7 @@ export interface FriendsOfFriendData {
   invitation: Invitations | undefined;
 }
 
-export interface FriendsOfFriendViewRecord {
-  search: SearchBox;
-  input(value: string): void;
-  clear(): void;
-  add(entry: PlayerEntry): void;
+export interface FriendsOfFriendViewRecord extends SearchActions {
   invite(entry: PlayerEntry): void;
   inviteState(entry: PlayerEntry): InviteView | undefined;
   openCard(entry: PlayerEntry): void;
@@ -46,12 +42,12 @@ export class FriendsOfFriendsController implements Controller {
     params: Params,
     private readonly host: ScreenHost,
   ) {
-    const { friends, tournament } = ctx.services;
+    const { friends } = ctx.services;
     friends.init();
     this.userId = params.userId ?? '';
     friends.getMyFriendFriends(this.userId);
-    const tId = params.tId ?? '';
-    const invitation = tId !== '' ? new Invitations(tournament, tId, params.hostId ?? '') : undefined;
+    // The list on show stays the friends of this player: only the marks change.
+    const invitation = roomInvitations(ctx, params, this.store, host);
     this.data = {
       langPack: ctx.langPack,
       list: undefined,
@@ -59,32 +55,11 @@ export class FriendsOfFriendsController implements Controller {
       result: [],
       invitation,
     };
-    const search = new SearchBox(ctx.clock, this.store, (text) => friends.searchFor(text));
-    const lookup = new ProfileLookup({
-      bus: ctx.bus,
-      friends,
-      dialog: ctx.dialogs.friendProfileDialog,
-      langPack: ctx.langPack,
-      onDialog: (outcome, subject) => {
-        void Promise.resolve(outcome).then((o) => this.onCard(o, subject));
-      },
-    });
-    this.store.add(() => lookup.dispose());
+    const actions = searchActions(ctx, this.store, host);
+    const { search } = actions;
+    const lookup = cardLookup(ctx, this.store, (value, subject) => this.onCard(value, subject));
     this.view = {
-      search,
-      input: (value) => {
-        search.input(value);
-        this.host.refresh();
-      },
-      clear: () => {
-        search.clear();
-        this.host.refresh();
-      },
-      add: (entry) => {
-        entry.status = 'invited';
-        friends.addFriend(entry._id);
-        this.host.refresh();
-      },
+      ...actions,
       invite: (entry) => {
         this.data.invitation?.invite(entry._id);
         this.host.refresh();
@@ -124,23 +99,6 @@ export class FriendsOfFriendsController implements Controller {
         if (search.text !== '') friends.searchFor(search.text);
       }),
     );
-    if (invitation) {
-      // Its room events come from the tournament service: started here too when the lobby has not.
-      tournament.init();
-      const tev = tournament.events;
-      // The list on show stays the friends of this player: only the marks change.
-      this.store.add(
-        bus.on(tev.tournamentFriendResponse, (_, payload) => {
-          if (invitation.friendsAnswer(payload)) this.host.refresh();
-        }),
-      );
-      this.store.add(
-        bus.on(tev.tInviteSentResponse, (_, payload) => {
-          if (invitation.inviteSent(payload)) this.host.refresh();
-        }),
-      );
-      tournament.getTournamentFriends(tId);
-    }
   }
 
   /** The search result rows: all of them but the player's own. */
@@ -148,19 +106,16 @@ export class FriendsOfFriendsController implements Controller {
     return this.data.result.filter((e) => e.status !== 'user');
   }
 
-  private onCard(outcome: unknown, subject: ProfileSubject): void {
-    if (this.store.isDisposed) return;
-    const o = outcome as { status?: string; value?: unknown };
-    if (o?.status !== 'closed') return;
+  private onCard(value: unknown, subject: ProfileSubject): void {
     const { friends } = this.ctx.services;
-    if (o.value === 'unfriend') {
+    if (value === 'unfriend') {
       friends.doingUnFriend(subject._id);
       this.data.list = undefined;
       friends.getMyFriendFriends(this.userId);
       this.host.refresh();
-    } else if (o.value === 'addfriend') {
+    } else if (value === 'addfriend') {
       friends.addFriend(subject._id);
-    } else if (o.value === 'friends') {
+    } else if (value === 'friends') {
       friends.setFriendOfFriendHandlerId({ Id: subject._id, Name: subject.displayName });
       void this.ctx.router.go(FRIENDS_OF_FRIEND, this.stepParams(subject._id));
     }
