@@ -1,4 +1,5 @@
 import { type Expression, type Kysely, type SqlBool, sql } from 'kysely';
+import { NotificationCounts } from './notification-counts.ts';
 import type { Engine, Tables } from './schema.ts';
 
 /** How one player stands to the one who asks. */
@@ -66,10 +67,14 @@ const TOP = '\u{10FFFF}';
 const pair = (x: string, y: string): [string, string] => (x < y ? [x, y] : [y, x]);
 
 export class SqlFriends implements FriendsRepository {
+  private readonly counts: NotificationCounts;
+
   constructor(
     private readonly db: Kysely<Tables>,
     private readonly engine: Engine,
-  ) {}
+  ) {
+    this.counts = new NotificationCounts(db, 'friend_notifications');
+  }
 
   async exists(userId: string): Promise<boolean> {
     const r = await this.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
@@ -269,27 +274,16 @@ export class SqlFriends implements FriendsRepository {
     });
   }
 
-  async notifications(userId: string): Promise<number> {
-    const r = await this.db
-      .selectFrom('friend_notifications')
-      .select('count')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(r?.count ?? 0);
+  notifications(userId: string): Promise<number> {
+    return this.counts.of(userId);
   }
 
-  async addNotification(userId: string): Promise<void> {
-    await this.db
-      .insertInto('friend_notifications')
-      .values({ user_id: userId, count: 1 })
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet({ count: sql<number>`friend_notifications.count + 1` }),
-      )
-      .execute();
+  addNotification(userId: string): Promise<void> {
+    return this.counts.add(userId);
   }
 
-  async clearNotifications(userId: string): Promise<void> {
-    await this.db.deleteFrom('friend_notifications').where('user_id', '=', userId).execute();
+  clearNotifications(userId: string): Promise<void> {
+    return this.counts.clear(userId);
   }
 
   async totalScore(userId: string): Promise<number> {

@@ -262,6 +262,15 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0501-tournament-notifications': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('tournament_notifications')
+          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

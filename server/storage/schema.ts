@@ -80,6 +80,12 @@ export interface FacebookFriendsTable {
   fb_id: string;
 }
 
+/** Unseen tournament invitations per player. */
+export interface TournamentNotificationsTable {
+  user_id: string;
+  count: number;
+}
+
 export interface TournamentsTable {
   /** The tournament id, or the tournament id and the host's id for a room. */
   key: string;
@@ -165,6 +171,7 @@ export interface Tables {
   matches: MatchesTable;
   tournaments: TournamentsTable;
   tournament_entries: TournamentEntriesTable;
+  tournament_notifications: TournamentNotificationsTable;
   friendships: FriendshipsTable;
   friend_notifications: FriendNotificationsTable;
   facebook_friends: FacebookFriendsTable;

@@ -98,6 +98,22 @@ describe.each(engines)('stored tournaments on $name', (engine) => {
     expect((await s.tournaments.forPlayer(ann.id, 10)).map((t) => t.hostId)).toEqual([ann.id, null]);
   });
 
+  test('counts unseen invitations per player, apart from friend notices, until cleared', async () => {
+    const [ann, bob] = [await person('Ann'), await person('Bob')];
+    await s.tournaments.addNotification(ann.id);
+    await s.tournaments.addNotification(ann.id);
+    await s.friends.addNotification(ann.id);
+    await s.tournaments.addNotification(bob.id);
+    expect([await s.tournaments.notifications(ann.id), await s.tournaments.notifications(bob.id)]).toEqual([
+      2, 1,
+    ]);
+    await s.tournaments.clearNotifications(ann.id);
+    expect([await s.tournaments.notifications(ann.id), await s.friends.notifications(ann.id)]).toEqual([
+      0, 1,
+    ]);
+    expect(await s.tournaments.notifications(bob.id)).toBe(1);
+  });
+
   test('stores nothing and credits nothing when a row cannot be stored', async () => {
     const ann = await person('Ann');
     const bad = finished({

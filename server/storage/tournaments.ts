@@ -1,4 +1,5 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { NotificationCounts } from './notification-counts.ts';
 import type { Tables } from './schema.ts';
 
 /** One row of a finished tournament's leaderboard. */
@@ -46,6 +47,10 @@ export interface TournamentsRepository {
   find(tournamentId: number, userId?: string): Promise<StoredTournament | undefined>;
   /** The finished tournaments a player took part in, latest first. */
   forPlayer(userId: string, limit: number): Promise<StoredTournament[]>;
+  /** Unseen invitations to rooms: shared by every process, as the player may ask any of them. */
+  notifications(userId: string): Promise<number>;
+  addNotification(userId: string): Promise<void>;
+  clearNotifications(userId: string): Promise<void>;
 }
 
 const keyOf = (tournamentId: number, hostId: string | null) =>
@@ -54,7 +59,23 @@ const keyOf = (tournamentId: number, hostId: string | null) =>
 type Row = Selectable<Tables['tournaments']>;
 
 export class SqlTournaments implements TournamentsRepository {
-  constructor(private readonly db: Kysely<Tables>) {}
+  private readonly counts: NotificationCounts;
+
+  constructor(private readonly db: Kysely<Tables>) {
+    this.counts = new NotificationCounts(db, 'tournament_notifications');
+  }
+
+  notifications(userId: string): Promise<number> {
+    return this.counts.of(userId);
+  }
+
+  addNotification(userId: string): Promise<void> {
+    return this.counts.add(userId);
+  }
+
+  clearNotifications(userId: string): Promise<void> {
+    return this.counts.clear(userId);
+  }
 
   async save(t: StoredTournament): Promise<void> {
     const key = keyOf(t.tournamentId, t.hostId);

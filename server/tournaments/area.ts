@@ -31,7 +31,7 @@ export interface TournamentArea extends Area {
   readonly hall: TournamentHall;
   /** Gives up the player's tournament game; false when there is none (a live match may have one). */
   surrender(userId: string): boolean;
-  notificationsOf(userId: string): number;
+  notificationsOf(userId: string): Promise<number>;
   /** Starts the schedule of public tournaments, when it was deferred. */
   begin(): void;
   close(): Promise<void>;

@@ -17,11 +17,15 @@ interface Sent {
   payload: unknown;
 }
 
-/** A hall on a clock the test moves, with its messages recorded by receiver. */
+/**
+ * A hall on a clock the test moves, with its messages recorded by receiver. Halls given the same
+ * `counts` share the stored notification counts, as processes on one database do.
+ */
 function setup(
   over: Partial<TournamentSettings> = {},
   friendships: [string, string][] = [],
   ruleOver: Partial<typeof rules> = {},
+  counts = new Map<string, number>(),
 ) {
   const clock = new ManualClock();
   const early: [string, number][] = [];
@@ -69,6 +73,13 @@ function setup(
       },
       find: async (id) => saved.find((t) => t.tournamentId === id),
       forPlayer: async () => saved,
+      notifications: async (u) => counts.get(u) ?? 0,
+      addNotification: async (u) => {
+        counts.set(u, (counts.get(u) ?? 0) + 1);
+      },
+      clearNotifications: async (u) => {
+        counts.delete(u);
+      },
     },
     friends,
     answerWithOptions: false,
@@ -273,9 +284,9 @@ describe('private rooms', () => {
       },
       { tournament: expect.objectContaining({ id: t1, hostId: 'cat' }) },
     ]);
-    expect(h.hall.notificationsOf('bob')).toBe(2);
-    h.hall.clearNotifications('bob');
-    expect(h.hall.notificationsOf('bob')).toBe(0);
+    expect(await h.hall.notificationsOf('bob')).toBe(2);
+    await h.hall.clearNotifications('bob');
+    expect(await h.hall.notificationsOf('bob')).toBe(0);
 
     h.hall.enterRoom(h.conn('bob'), { id: t1 });
     expect(h.last('bob', 'enteredToRoom')).toEqual({ id: t1, status: 'pending' });
@@ -323,6 +334,18 @@ describe('private rooms', () => {
     expect(h.last('bob', 'registerResponse')).toEqual({ res: { id: t1 } });
     await h.hall.createRoom(h.conn('ann'), { id: t1, roomName: 'Anns' });
     expect(h.last('ann', 'privateTournamentResponse')).toMatchObject({ status: 'success' });
+  });
+
+  it('counts an invitation in the store: the hall of another process reads it and clears it', async () => {
+    const counts = new Map<string, number>();
+    const leader = setup({}, [['ann', 'bob']], {}, counts);
+    const other = setup({}, [['ann', 'bob']], {}, counts);
+    const [t1] = leader.hall.openTournaments as [number];
+    await leader.hall.createRoom(leader.conn('ann'), { id: t1, roomName: 'Anns' });
+    await leader.hall.invite(leader.conn('ann'), { id: t1, friendId: 'bob' });
+    expect(await other.hall.notificationsOf('bob')).toBe(1);
+    await other.hall.clearNotifications('bob');
+    expect(await leader.hall.notificationsOf('bob')).toBe(0);
   });
 });
 

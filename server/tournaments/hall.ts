@@ -76,7 +76,6 @@ export class TournamentHall {
   private readonly holds = new Map<string, Hold>();
   /** Rooms each player is invited to (or has accepted). */
   private readonly invitedTo = new Map<string, Set<Room>>();
-  private readonly notifications = new Map<string, number>();
   /** Players who have opened the lobby since they connected: they get its pushes. */
   private readonly watchers = new Set<string>();
   private readonly games = new Map<string, TournamentGame>();
@@ -103,12 +102,12 @@ export class TournamentHall {
     return [...this.running];
   }
 
-  notificationsOf(userId: string): number {
-    return this.notifications.get(userId) ?? 0;
+  notificationsOf(userId: string): Promise<number> {
+    return this.deps.tournaments.notifications(userId);
   }
 
-  clearNotifications(userId: string): void {
-    this.notifications.delete(userId);
+  clearNotifications(userId: string): Promise<void> {
+    return this.deps.tournaments.clearNotifications(userId);
   }
 
   lobby(conn: Conn): void {
@@ -228,7 +227,8 @@ export class TournamentHall {
       const mine = this.invitedTo.get(friendId) ?? new Set<Room>();
       this.invitedTo.set(friendId, mine);
       mine.add(room);
-      this.notifications.set(friendId, this.notificationsOf(friendId) + 1);
+      // Counted before it is sent: a player who opens a screen on it reads the count from any process.
+      await this.deps.tournaments.addNotification(friendId);
       this.deps.delivery.send(friendId, 'TinviteRequest', { tournament: this.roomRecord(room, friendId) });
     }
     conn.reply('TinviteSentResponse', { id, hostId: u, friendId });
