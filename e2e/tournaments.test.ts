@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type GameServer } from '../server/app.ts';
 import type { Rules } from '../server/config.ts';
 import type { TournamentSettings } from '../server/tournaments/settings.ts';
-import { browserUnavailable, DIST, launchBrowser, newPhone, screenshot } from './support.ts';
+import { axeFindings, browserUnavailable, DIST, launchBrowser, newPhone, screenshot } from './support.ts';
 
 const skip = browserUnavailable();
 
@@ -154,6 +154,7 @@ describe.skipIf(skip)('tournament journeys in Chromium', () => {
       expect(await first.locator('.tour-line').first().innerText()).toBe('Registered Players: 1');
       await until(async () => (await first.locator('.tour-countdown__time').innerText()) < t1);
       await screenshot(a.page, 'tournament-lobby-registered');
+      expect(await axeFindings(a.page)).toEqual([]);
 
       await a.page.waitForURL(/#\/app\/tournaments\/\d+$/, { timeout: 20000 });
       await a.page.locator('.quiz-options:not(.is-concealed)').waitFor();
@@ -168,6 +169,7 @@ describe.skipIf(skip)('tournament journeys in Chromium', () => {
         10000,
       );
       await screenshot(a.page, 'tournament-game-answered');
+      expect(await axeFindings(a.page)).toEqual([]);
       await playToEnd(a);
 
       const end = a.wire.of('tournamentEnd')[0] as {
@@ -181,10 +183,12 @@ describe.skipIf(skip)('tournament journeys in Chromium', () => {
       expect(place).toMatch(/^You are placed \d(st|nd|rd|th) in the tournament$/);
       expect(await a.page.locator('.tour-finish__prize').innerText()).toBe('Prize Amount - 500 ');
       await screenshot(a.page, 'tournament-finish');
+      expect(await axeFindings(a.page)).toEqual([]);
       await a.page.getByRole('button', { name: 'View Leaderboard' }).click();
       await expect.poll(() => a.page.locator('.tour-board__row').count()).toBe(4);
       expect(await a.page.locator('.tour-board__row.is-me .tour-board__prize').innerText()).toBe('500 ');
       await screenshot(a.page, 'tournament-leaderboard');
+      expect(await axeFindings(a.page)).toEqual([]);
 
       await openMenu(a.page);
       await until(async () => (await a.page.locator('#app-menu .coins').innerText()) === '1500');
@@ -240,18 +244,21 @@ describe.skipIf(skip)('tournament journeys in Chromium', () => {
       await input.fill('Quiz Night');
       await expect.poll(() => a.page.locator('.tour-form__left').innerText()).toBe('5');
       await screenshot(a.page, 'tournament-room-name');
+      expect(await axeFindings(a.page)).toEqual([]);
       await a.page.getByRole('button', { name: 'Create Room' }).click();
       await a.page.waitForURL(/#\/app\/friends\/local\/\d+\/.+/);
       const friendRow = a.page.locator('.fr-row', { has: a.page.getByText(b.name, { exact: true }) });
       await friendRow.getByRole('button', { name: 'Invite' }).click();
       await friendRow.getByRole('button', { name: 'Invite' }).waitFor({ state: 'detached' });
       await screenshot(a.page, 'tournament-invited');
+      expect(await axeFindings(a.page)).toEqual([]);
 
       // A pending invitation names its host; the room's name shows once accepted.
       const invitation = entry(b.page, `Host Name: ${a.name}`);
       await invitation.getByRole('button', { name: 'Accept' }).waitFor({ timeout: 10000 });
       expect(await invitation.locator('.tour-entry__title').innerText()).toBe(title);
       await screenshot(b.page, 'tournament-invitation');
+      expect(await axeFindings(b.page)).toEqual([]);
       await invitation.getByRole('button', { name: 'Accept' }).click();
       await invitation.getByRole('button', { name: 'Unregister' }).waitFor();
       expect(await invitation.locator('.tour-room__name').innerText()).toBe('Quiz Night');
@@ -276,6 +283,7 @@ describe.skipIf(skip)('tournament journeys in Chromium', () => {
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain('You have registered for a tournament already.');
       await screenshot(c.page, 'tournament-conflict');
+      expect(await axeFindings(c.page)).toEqual([]);
       await dialog.getByRole('button', { name: 'Yes' }).click();
       await third.getByRole('button', { name: 'Unregister' }).waitFor();
       await second.getByRole('button', { name: 'Register' }).waitFor();
