@@ -3,10 +3,12 @@
  * profile (400 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), against the reference server on
  * loopback: from navigation to the login choices shown, from "Login as guest" to the lobby's topics
  * shown, and, for a returning player whose service worker is warm, from navigation to the lobby.
- * Printed beside the goals; run after `vite build`.
+ * Printed beside the goals; run after `vite build`. `SLOW_START_DIST` names another built client
+ * to serve than `dist/` (a build of one's own while `dist/` is in use).
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { browserUnavailable, launchBrowser, newPhone, startGameServer } from '../e2e/support.ts';
+import { browserUnavailable, DIST, launchBrowser, newPhone } from '../e2e/support.ts';
+import { createGameServer } from '../server/app.ts';
 
 const RUNS = 3;
 const GOALS = { choices: 1500, lobby: 2500, returning: 1500 } as const;
@@ -71,7 +73,12 @@ if (browserUnavailable()) {
   process.exit(0);
 }
 
-const server = await startGameServer();
+const server = createGameServer({
+  dbFile: ':memory:',
+  staticDir: process.env.SLOW_START_DIST ?? DIST,
+  onError: () => {},
+});
+const url = `${await server.listen(0, '127.0.0.1')}/`;
 const browser = await launchBrowser();
 const figures = { choices: [] as number[], lobby: [] as number[], returning: [] as number[] };
 try {
@@ -81,7 +88,7 @@ try {
     try {
       // A first visit: nothing cached, no worker yet.
       const page = await slowPage(phone);
-      await page.goto(server.url);
+      await page.goto(url);
       figures.choices.push(await waitFor(page, 'choices'));
       await page.getByRole('button', { name: 'Login as guest' }).click();
       const topics = await waitFor(page, 'topics');
@@ -92,7 +99,7 @@ try {
       });
       await page.close();
       const again = await slowPage(phone);
-      await again.goto(server.url);
+      await again.goto(url);
       figures.returning.push(await waitFor(again, 'topics'));
       const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
       if (!controlled) console.warn('slow-start: the returning start was not served by the worker');
