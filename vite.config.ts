@@ -1,10 +1,60 @@
-import { defineConfig } from 'vite';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** `--c-bg` of src/styles/main.css: the splash and the installed app's window share it. */
 const BACKGROUND = '#14103a';
 /** Only the page itself falls back to the cached shell; other pages of the host (site, links) stay theirs. */
 const APP_PAGE = /^\/(?:index\.html)?(?:\?.*)?$/;
+
+/** Text files of the build that the server sends compressed. */
+const COMPRESSIBLE = /\.(?:js|css|html|svg|webmanifest|json)$/;
+
+const compressions = [
+  {
+    extension: '.br',
+    compress: (bytes: Buffer) =>
+      promisify(brotliCompress)(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  },
+  { extension: '.gz', compress: (bytes: Buffer) => promisify(gzip)(bytes, { level: 9 }) },
+];
+
+/**
+ * Writes a `.br` and a `.gz` beside every text file of the build, once it is complete (the service
+ * worker included), so the server sends them as they are instead of compressing each request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zentiq:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = await readdir(outDir, { recursive: true });
+        await Promise.all(
+          files
+            .filter((file) => COMPRESSIBLE.test(file))
+            .map(async (file) => {
+              const path = join(outDir, file);
+              const bytes = await readFile(path);
+              for (const { extension, compress } of compressions) {
+                const packed = await compress(bytes);
+                if (packed.length < bytes.length) await writeFile(path + extension, packed);
+              }
+            }),
+        );
+      },
+    },
+  };
+}
 
 // Settings are fixed at build time from ZENTIQ_* environment variables (see README).
 export default defineConfig({
@@ -76,5 +126,6 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
 });

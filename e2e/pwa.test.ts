@@ -145,6 +145,42 @@ describe.skipIf(skip)('installable web app in Chromium', () => {
     }
   });
 
+  it('sends the build compressed, its hashed files cached for good and the rest checked at each use', async () => {
+    const page = await fetch(server.url);
+    const script = /<script type="module" crossorigin src="\/([^"]+\.js)"/.exec(await page.text())?.[1];
+    expect(script).toMatch(/^assets\/index-[\w-]+\.js$/);
+    const served = async (path: string, acceptEncoding: string) => {
+      const res = await fetch(new URL(path, server.url), { headers: { 'accept-encoding': acceptEncoding } });
+      return {
+        encoding: res.headers.get('content-encoding'),
+        cache: res.headers.get('cache-control'),
+        vary: res.headers.get('vary'),
+        type: res.headers.get('content-type'),
+        // Decoded by fetch: the compressed copy must be the file itself.
+        same: Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(DIST, path || 'index.html'))),
+      };
+    };
+    const forGood = 'public, max-age=31536000, immutable';
+    expect(await served(script ?? '', 'br, gzip')).toEqual({
+      encoding: 'br',
+      cache: forGood,
+      vary: 'accept-encoding',
+      type: 'application/javascript; charset=utf-8',
+      same: true,
+    });
+    expect(await served(script ?? '', 'gzip')).toMatchObject({ encoding: 'gzip', same: true });
+    expect(await served(script ?? '', 'identity')).toMatchObject({ encoding: null, same: true });
+    for (const path of ['', 'sw.js', 'manifest.webmanifest']) {
+      expect(await served(path, 'br'), path).toMatchObject({ encoding: 'br', cache: 'no-cache', same: true });
+    }
+    // A picture is sent as it is, and checked too: its name stays when it changes.
+    expect(await served('img/icons/icon-192.png', 'br, gzip')).toMatchObject({
+      encoding: null,
+      cache: 'no-cache',
+      same: true,
+    });
+  });
+
   it('leaves the other addresses of the server to it: no app page in their place', async () => {
     const phone = await newPhone(browser);
     try {
@@ -205,18 +241,17 @@ describe.skipIf(skip)('a new version of the installed app', () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
+  /** Rewrites a file of the build; its compressed copies go, so the server sends the new text. */
+  function rewrite(name: string, change: (text: string) => string): void {
+    const path = join(folder, name);
+    writeFileSync(path, change(readFileSync(path, 'utf8')));
+    for (const packed of ['.br', '.gz']) rmSync(path + packed, { force: true });
+  }
+
   /** Deploys a build whose page differs by a marker, as a new release would. */
   function release(): void {
-    const page = join(folder, 'index.html');
-    writeFileSync(
-      page,
-      readFileSync(page, 'utf8').replace('<head>', '<head><meta name="release" content="2">'),
-    );
-    const worker = join(folder, 'sw.js');
-    writeFileSync(
-      worker,
-      readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next-release'),
-    );
+    rewrite('index.html', (page) => page.replace('<head>', '<head><meta name="release" content="2">'));
+    rewrite('sw.js', (worker) => worker.replace(/(url:"index\.html",revision:")[0-9a-f]+/, '$1next-release'));
   }
 
   const releaseOf = (page: Page) =>

@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import type { CountryRecord } from '../protocol/session.ts';
@@ -19,7 +18,7 @@ import { socketRooms } from './forums/rooms.ts';
 import { friendsArea } from './friends/area.ts';
 import { securityHeaders } from './headers.ts';
 import { historyArea } from './history/area.ts';
-import { type LoginLimit, registerApiRoutes } from './http.ts';
+import { type LoginLimit, registerApiRoutes, registerStaticFiles } from './http.ts';
 import { roomDelivery } from './net/delivery.ts';
 import type { LimiterStore } from './net/limits.ts';
 import { requestLogger } from './net/log.ts';
@@ -199,7 +198,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
 
   const staticDir = options.staticDir === undefined ? 'dist' : options.staticDir;
   if (staticDir && existsSync(staticDir)) {
-    http.register(fastifyStatic, { root: resolve(staticDir), index: ['index.html'] });
+    registerStaticFiles(http, resolve(staticDir));
   }
 
   const io = new SocketServer(http.server, {

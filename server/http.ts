@@ -1,3 +1,5 @@
+import { sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts.ts';
 import { registerSiteRoutes } from './site/site.ts';
@@ -153,4 +155,28 @@ export function registerApiRoutes(app: FastifyInstance, { accounts, storage, log
 
   // The help and the invitation pages the game's Help entry and share links point to.
   registerSiteRoutes(app, storage);
+}
+
+/** Names that carry a hash of their content: one address, one content, forever. */
+const HASHED_FOLDER = `${sep}assets${sep}`;
+
+/**
+ * Serves the built client from `root`: each text file as the `.br` or `.gz` made beside it at build
+ * time when the request accepts one; the hashed files cached for good, every other file (the page,
+ * the service worker, the manifest, the pictures under fixed names) checked with the server each use.
+ */
+export function registerStaticFiles(app: FastifyInstance, root: string): void {
+  app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader(
+        'cache-control',
+        path.startsWith(root + HASHED_FOLDER) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
 }
