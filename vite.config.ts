@@ -56,6 +56,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Links the login screen's chunk from the page: the router asks for it only once the main chunk has
+ * run, a round trip after the page could have started fetching it beside that chunk.
+ */
+function preloadLoginScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'zentiq:preload-login',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const login = Object.values(bundle ?? {}).find(
+          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/shell/login.ts'),
+        );
+        if (!login) throw new Error('no chunk of src/shell/login.ts in the build');
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${login.fileName}` },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 // Settings are fixed at build time from ZENTIQ_* environment variables (see README).
 export default defineConfig({
   envPrefix: 'ZENTIQ_',
@@ -71,6 +102,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    preloadLoginScreen(),
     VitePWA({
       // src/platform/web/pwa.ts registers the worker once the first screen is up.
       injectRegister: false,
