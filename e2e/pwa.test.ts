@@ -108,6 +108,41 @@ describe.skipIf(skip)('installable web app in Chromium', () => {
     }
   });
 
+  it("fetches the lobby's code while the login screen waits, and only then registers its worker", async () => {
+    const phone = await newPhone(browser);
+    try {
+      await phone.addInitScript(() => {
+        const worker = navigator.serviceWorker;
+        const register = worker.register.bind(worker);
+        worker.register = (...args) => {
+          (window as unknown as { registeredAt: number }).registeredAt = performance.now();
+          return register(...args);
+        };
+      });
+      const page = await phone.newPage();
+      await page.goto(server.url);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const { registeredAt, loaded } = await page.evaluate(() => ({
+        registeredAt: (window as unknown as { registeredAt: number }).registeredAt,
+        loaded: performance
+          .getEntriesByType('resource')
+          .map((entry) => ({
+            path: new URL(entry.name).pathname,
+            end: (entry as PerformanceResourceTiming).responseEnd,
+          })),
+      }));
+      expect(page.url()).not.toMatch(/#\/app\//);
+      for (const chunk of [/^\/assets\/area-services-/, /^\/assets\/quiz-home-/, /^\/assets\/header-/]) {
+        const fetched = loaded.find((entry) => chunk.test(entry.path));
+        expect(fetched?.end, String(chunk)).toBeLessThan(registeredAt);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('serves the second load through its worker under the page policy, and starts offline at the login', async () => {
     const phone = await newPhone(browser);
     const violations = await watchPolicy(phone);

@@ -59,6 +59,23 @@ export const appStates: readonly StateDef<AppContext>[] = [
   ...tournamentStates,
 ];
 
+/** Where a login leads. */
+const LOBBY_STATE = 'app.home.quiz';
+
+/**
+ * Fetches and runs the code of the lobby and of the frame around it without entering them, so that
+ * the login's round trips, not the code of the screen it leads to, are what a login waits for.
+ */
+export async function preloadLobby(): Promise<void> {
+  const chain = appStates.filter(
+    (state) => state.name === LOBBY_STATE || LOBBY_STATE.startsWith(`${state.name}.`),
+  );
+  await Promise.all([
+    import('./area-services.ts'),
+    ...chain.flatMap((state) => Object.values(state.views).map((ref) => ref?.load?.())),
+  ]);
+}
+
 export interface AppContextOptions {
   config: ClientConfig;
   langPack?: LangPack;

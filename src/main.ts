@@ -1,4 +1,4 @@
-import { createAppContext } from './app-context.ts';
+import { createAppContext, preloadLobby } from './app-context.ts';
 import { createClientConfig } from './base/client-config.ts';
 import type { Platform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -13,7 +13,8 @@ const app: HTMLElement = root;
 
 const config = createClientConfig(import.meta.env, location.origin);
 
-function start(platform: Platform): void {
+/** Resolves once the first screen is up. */
+function start(platform: Platform): Promise<void> {
   const appController = new AppController(app);
   const ctx = createAppContext(platform, {
     config,
@@ -25,8 +26,27 @@ function start(platform: Platform): void {
     rootView: appController,
   });
   appController.start(ctx, window.innerHeight);
-  void ctx.router.start();
+  return ctx.router.start();
 }
+
+/**
+ * The lobby's code, fetched while the player chooses a login or the automatic one is on its way.
+ * Not offline: a module that failed to load may stay failed for the page, also once back online.
+ */
+async function preloadLobbyWhileOnline(): Promise<void> {
+  if (!navigator.onLine) return;
+  try {
+    await preloadLobby();
+  } catch {
+    // The move to the lobby loads whatever is missing.
+  }
+}
+
+const pageLoaded = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
 
 /**
  * `Capacitor.isNativePlatform()` of the global that the store apps' shell injects before any script
@@ -39,16 +59,17 @@ function isNativeShell(): boolean {
 
 if (isNativeShell()) {
   // The store apps' layer is a download of its own: the web's first screen does not carry it.
-  void import('./platform/native/index.ts').then((native) =>
-    start(native.createNativePlatform(config.CLIENT_BASE_URL)),
-  );
+  void import('./platform/native/index.ts')
+    .then((native) => start(native.createNativePlatform(config.CLIENT_BASE_URL)))
+    .then(preloadLobbyWhileOnline);
 } else {
-  start(createWebPlatform(config.CLIENT_BASE_URL));
-  // The offline shell and the next version's download, once the first screen is up so that
-  // nothing it needs waits behind the worker's.
-  if (import.meta.env.PROD) {
-    const register = () => void import('./platform/web/pwa.ts').then((pwa) => pwa.registerServiceWorker());
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
-  }
+  // The offline shell and the next version's download come last: the worker's precaching would
+  // otherwise share the slow network with the first screen and the lobby's code.
+  void start(createWebPlatform(config.CLIENT_BASE_URL)).finally(async () => {
+    await preloadLobbyWhileOnline();
+    if (!import.meta.env.PROD) return;
+    await pageLoaded();
+    const pwa = await import('./platform/web/pwa.ts');
+    await pwa.registerServiceWorker();
+  });
 }
