@@ -118,6 +118,22 @@ describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () =>
     await expect.poll(coins).toEqual([before[0]! + win, before[1]! + win]);
   });
 
+  it('players joining one topic at the same instant on both servers are all paired, each once', async () => {
+    const joiners = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => player(i % 2 ? b : a, `rush${i}`)),
+    );
+    for (const c of joiners) c.emit('joinGame', { subCategoryId: 102 });
+    const starts = await Promise.all(joiners.map((c) => c.take<StartGamePayload>('startGame')));
+    const byGame = new Map<string, number[]>();
+    for (const [i, start] of starts.entries())
+      byGame.set(start.gameId, [...(byGame.get(start.gameId) ?? []), i]);
+    expect(byGame.size).toBe(joiners.length / 2);
+    for (const [i, j] of byGame.values()) {
+      expect(starts[i!]!.opponent.name).toBe(joiners[j!]!.name);
+      expect(starts[j!]!.opponent.name).toBe(joiners[i!]!.name);
+    }
+  });
+
   it('a post on one server reaches the thread open on the other', async () => {
     const ann = await player(a, 'ann3');
     const ben = await player(b, 'ben3');
@@ -190,54 +206,66 @@ describe.skipIf(!redis || !pg)('tournaments on two servers', () => {
 });
 
 describe.skipIf(!redis)('the shared match queue', () => {
-  it('pairs players joining on three processes at once, none twice and none lost', async () => {
+  it('pairs players joining on three processes at the same instant: none twice, none lost, none left waiting alone', async () => {
     const prefix = `${redis!.prefix}q:`;
     const links = [0, 1, 2].map(() => redisLink({ url: redis!.url, prefix }));
     await Promise.all(links.map((l) => l.connect(bareIo)));
     try {
       const n = 600;
+      const topics = [0, 1, 2, 3];
       const pairs: [string, string][] = [];
-      // Each joiner takes a partner or waits, as the matchmaker does; 3 topics, 3 processes, and
-      // joiners arriving 30 at a time so that many takes race for the same waiting players.
+      // Joiners arrive 60 at a time, spread over the processes and topics, so that many race for the
+      // same waiting players and many arrive together with nobody waiting.
       const join = async (i: number) => {
-        const q = links[i % 3]!.queue;
         const me = { userId: `u${i}`, name: `n${i}` };
-        const other = await q.take(i % 3, me);
+        const other = await links[i % 3]!.queue.takeOrEnqueue(i % topics.length, me);
         if (other) pairs.push([other.userId, me.userId]);
-        else await q.enqueue(i % 3, me);
       };
-      for (let i = 0; i < n; i += 30) {
-        await Promise.all(Array.from({ length: 30 }, (_, k) => join(i + k)));
+      const waitingNow = () =>
+        Promise.all(
+          topics.map(async (t) =>
+            (await links[0]!.client.lRange(`${prefix}queue:${t}`, 0, -1)).map((e) => JSON.parse(e).userId),
+          ),
+        );
+      let waiting: string[][] = [];
+      for (let i = 0; i < n; i += 60) {
+        await Promise.all(Array.from({ length: 60 }, (_, k) => join(i + k)));
+        waiting = await waitingNow();
+        // Two waiting on one topic would have been paired: they missed each other.
+        expect(waiting.map((w) => w.length <= 1)).toEqual(topics.map(() => true));
       }
-      const waiting: string[] = [];
-      for (const topic of [0, 1, 2]) {
-        for (;;) {
-          const e = await links[0]!.queue.take(topic, { userId: '-', name: '-' });
-          if (!e) break;
-          waiting.push(e.userId);
-        }
-      }
-      const seen = [...pairs.flat(), ...waiting];
+      const seen = [...pairs.flat(), ...waiting.flat()];
       expect(new Set(seen).size).toBe(seen.length);
       expect(seen.length).toBe(n);
-      expect(pairs.length).toBeGreaterThan(n / 4);
     } finally {
       await Promise.all(links.map((l) => l.close()));
     }
   });
 
   it('never pairs an account with itself or with the same name, and removes only who is there', async () => {
-    const link = redisLink({ url: redis!.url, prefix: `${redis!.prefix}r:` });
+    const prefix = `${redis!.prefix}r:`;
+    const link = redisLink({ url: redis!.url, prefix });
     await link.connect(bareIo);
     try {
       const q = link.queue;
-      await q.enqueue(7, { userId: 'a', name: 'Ann' });
-      await q.enqueue(7, { userId: 'b', name: 'Ben' });
-      expect(await q.take(7, { userId: 'a', name: 'Zed' })).toMatchObject({ userId: 'b' });
-      expect(await q.take(7, { userId: 'c', name: 'Ann' })).toBeUndefined();
-      expect(await q.remove(7, 'b')).toBe(false);
+      expect(await q.takeOrEnqueue(7, { userId: 'a', name: 'Ann' })).toBeUndefined();
+      expect(await q.takeOrEnqueue(7, { userId: 'a', name: 'Ann' })).toBeUndefined();
+      expect(await q.takeOrEnqueue(7, { userId: 'b', name: 'Ann' })).toBeUndefined();
+      expect(await q.takeOrEnqueue(7, { userId: 'c', name: 'Cid' })).toMatchObject({
+        userId: 'a',
+        name: 'Ann',
+        node: link.nodeId,
+      });
       expect(await q.remove(7, 'a')).toBe(true);
-      expect(await q.take(7, { userId: 'c', name: 'Cid' })).toBeUndefined();
+      expect(await q.remove(7, 'a')).toBe(false);
+      expect(await q.remove(7, 'b')).toBe(true);
+      // A partner given back keeps the process that holds its player.
+      await q.enqueue(7, { userId: 'd', name: 'Dee', node: 'elsewhere' });
+      expect(await q.takeOrEnqueue(7, { userId: 'e', name: 'Eve' })).toMatchObject({
+        userId: 'd',
+        node: 'elsewhere',
+      });
+      expect(await link.client.lRange(`${prefix}queue:7`, 0, -1)).toEqual([]);
     } finally {
       await link.close();
     }

@@ -217,8 +217,9 @@ export interface StoredEntry extends QueueEntry {
 }
 
 // The oldest entry that may face the joiner (another account and another name), taken out in the
-// same step it is found, so that two processes can never take the same waiting player.
-const QUEUE_TAKE = `
+// same step it is found; none, the joiner is put at the end in that same step. So two processes never
+// take the same waiting player, and two joiners arriving together never both wait.
+const QUEUE_TAKE_OR_ENQUEUE = `
 local items = redis.call('LRANGE', KEYS[1], 0, -1)
 for _, item in ipairs(items) do
   local e = cjson.decode(item)
@@ -227,6 +228,7 @@ for _, item in ipairs(items) do
     return item
   end
 end
+redis.call('RPUSH', KEYS[1], ARGV[3])
 return false`;
 
 const QUEUE_REMOVE = `
@@ -268,17 +270,21 @@ export class RedisMatchQueue implements MatchQueue {
     return `${this.prefix}queue:${topicId}`;
   }
 
-  async enqueue(topicId: number, entry: QueueEntry): Promise<void> {
-    const stored: StoredEntry = { userId: entry.userId, name: entry.name, node: this.nodeId };
-    await this.client.rPush(this.key(topicId), JSON.stringify(stored));
+  private stored(entry: QueueEntry): string {
+    const stored: StoredEntry = { userId: entry.userId, name: entry.name, node: entry.node ?? this.nodeId };
+    return JSON.stringify(stored);
   }
 
-  async take(topicId: number, me: QueueEntry): Promise<StoredEntry | undefined> {
-    const found = await this.client.eval(QUEUE_TAKE, {
+  async takeOrEnqueue(topicId: number, me: QueueEntry): Promise<StoredEntry | undefined> {
+    const found = await this.client.eval(QUEUE_TAKE_OR_ENQUEUE, {
       keys: [this.key(topicId)],
-      arguments: [me.userId, me.name],
+      arguments: [me.userId, me.name, this.stored(me)],
     });
     return typeof found === 'string' ? (JSON.parse(found) as StoredEntry) : undefined;
+  }
+
+  async enqueue(topicId: number, entry: QueueEntry): Promise<void> {
+    await this.client.rPush(this.key(topicId), this.stored(entry));
   }
 
   async remove(topicId: number, userId: string): Promise<boolean> {

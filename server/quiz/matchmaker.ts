@@ -3,7 +3,7 @@ import type { Timers } from '../time.ts';
 import { skeleton } from '../validate.ts';
 import type { Arena } from './arena.ts';
 import { BotSeat } from './bot.ts';
-import type { Player, Players } from './players.ts';
+import type { Player, PlayerState, Players } from './players.ts';
 import type { TopicBank } from './questions.ts';
 import type { Rematches } from './rematch.ts';
 
@@ -18,12 +18,17 @@ export interface QueueEntry {
 
 /**
  * The waiting players, one queue per topic, oldest first. Async so that a shared store can stand
- * behind it; `take` must find and remove a partner in one step, so two joiners never get the same one.
+ * behind it; `takeOrEnqueue` must be one step, so that two joiners never get the same partner and two
+ * joiners arriving together never both wait.
  */
 export interface MatchQueue {
+  /**
+   * Removes and answers the oldest entry that may face `me` (another account, another name); when
+   * there is none, `me` joins the end of the queue and the answer is undefined.
+   */
+  takeOrEnqueue(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined>;
+  /** Puts an entry at the end of the queue (a partner given back), keeping the process that holds it. */
   enqueue(topicId: number, entry: QueueEntry): Promise<void>;
-  /** Removes and answers the oldest entry that may face `me` (another account, another name). */
-  take(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined>;
   /** Removes the account from the topic's queue; false when it was not there. */
   remove(topicId: number, userId: string): Promise<boolean>;
   /**
@@ -45,10 +50,13 @@ export class MemoryMatchQueue implements MatchQueue {
     this.queues.set(topicId, q);
   }
 
-  async take(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined> {
+  async takeOrEnqueue(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined> {
     const q = this.queues.get(topicId);
     const i = q ? q.findIndex((o) => o.userId !== me.userId && o.name !== me.name) : -1;
-    if (!q || i < 0) return undefined;
+    if (!q || i < 0) {
+      await this.enqueue(topicId, me);
+      return undefined;
+    }
     const [found] = q.splice(i, 1);
     if (q.length === 0) this.queues.delete(topicId);
     return found;
@@ -64,6 +72,8 @@ export class MemoryMatchQueue implements MatchQueue {
   }
 }
 
+type QueuedState = Extract<PlayerState, { kind: 'queued' }>;
+
 export interface MatchmakerDeps {
   rules: Rules;
   queue: MatchQueue;
@@ -77,6 +87,9 @@ export interface MatchmakerDeps {
 
 /** Pairs the players who join a topic, and seats a bot for one who waits too long. */
 export class Matchmaker {
+  /** Players whose place in the queue is being looked for, with their join (and its cancel). */
+  private readonly entering = new Map<Player, { cancelled: boolean }>();
+
   constructor(private readonly deps: MatchmakerDeps) {
     // Its match runs on the process that took it: here it waits no more, and no bot comes.
     deps.queue.onTakenElsewhere?.((topicId, userId) => {
@@ -98,9 +111,17 @@ export class Matchmaker {
         if (p.state === joining) p.state = { kind: 'idle' };
         return;
       }
-      const me = { userId: p.userId, name: skeleton(p.name) };
-      const other = await this.partner(topic, me);
-      if (p.state !== joining) {
+      // Waiting before its entry can be seen: whoever takes it, here or elsewhere, finds it queued.
+      const queued: QueuedState = { kind: 'queued', topic, botTimer: null };
+      p.state = queued;
+      this.entering.set(p, joining);
+      let other: Player | undefined;
+      try {
+        other = await this.partner(topic, p, queued);
+      } finally {
+        this.entering.delete(p);
+      }
+      if (p.state !== queued) {
         // Gone while the queue answered: the partner waits on.
         if (other)
           await this.deps.queue.enqueue(topic.id, { userId: other.userId, name: skeleton(other.name) });
@@ -113,18 +134,12 @@ export class Matchmaker {
         return;
       }
       if (joining.cancelled) {
-        p.state = { kind: 'idle' };
+        this.unqueue(p);
         p.send('gameCancelled');
         return;
       }
-      await this.deps.queue.enqueue(topic.id, me);
-      if (p.state !== joining) {
-        await this.deps.queue.remove(topic.id, p.userId);
-        return;
-      }
       const wait = this.deps.rules.botAfterMs;
-      const botTimer = wait >= 0 ? this.deps.timers.after(wait, () => this.botTakesSeat(p, topic)) : null;
-      p.state = { kind: 'queued', topic, botTimer };
+      if (wait >= 0) queued.botTimer = this.deps.timers.after(wait, () => this.botTakesSeat(p, topic));
     } catch (err) {
       if (p.state === joining) p.state = { kind: 'idle' };
       throw err;
@@ -133,8 +148,12 @@ export class Matchmaker {
 
   cancel(p: Player): void {
     const s = p.state;
+    const entering = this.entering.get(p);
     if (s.kind === 'joining') s.cancelled = true;
-    else if (s.kind === 'queued') {
+    else if (s.kind === 'queued' && entering) {
+      // Its place is being looked for: a partner found still plays, otherwise it leaves then.
+      entering.cancelled = true;
+    } else if (s.kind === 'queued') {
       this.unqueue(p);
       p.send('gameCancelled');
     } else if (s.kind === 'rematchStarting') {
@@ -152,11 +171,20 @@ export class Matchmaker {
     this.deps.queue.remove(s.topic.id, p.userId).catch(this.deps.onError);
   }
 
-  /** The oldest waiting player who may face `me`; entries of players no longer waiting are skipped. */
-  private async partner(topic: TopicBank, me: { userId: string; name: string }): Promise<Player | undefined> {
+  /**
+   * The oldest waiting player who may face `p`, or undefined once `p` waits in the queue; entries of
+   * players no longer waiting are skipped.
+   */
+  private async partner(topic: TopicBank, p: Player, queued: QueuedState): Promise<Player | undefined> {
+    const me = { userId: p.userId, name: skeleton(p.name) };
     for (;;) {
-      const entry = await this.deps.queue.take(topic.id, me);
+      const entry = await this.deps.queue.takeOrEnqueue(topic.id, me);
       if (!entry) return undefined;
+      if (p.state !== queued) {
+        // Gone meanwhile: the entry goes back as it was, before any other process is told.
+        await this.deps.queue.enqueue(topic.id, entry);
+        return undefined;
+      }
       const other = this.deps.players.peek(entry.userId);
       if (other?.connected && other.state.kind === 'queued' && other.state.topic === topic) return other;
       const remote = await this.adopted(topic, entry);
