@@ -89,6 +89,9 @@ async function waitReady(url: string, child: ChildProcess, log: () => string): P
   }
 }
 
+/** Whether PostgreSQL's server programs are on this machine. */
+export const postgresInstalled = (): boolean => binDir() !== null;
+
 /** Starts a server, or answers null when PostgreSQL is not installed. */
 export async function startPostgres(): Promise<PostgresServer | null> {
   const bin = binDir();
