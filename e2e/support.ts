@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { createGameServer, type GameServer } from '../server/app.ts';
+import { createGameServer, type GameServer, type GameServerOptions } from '../server/app.ts';
 import type { Rules } from '../server/config.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -119,4 +120,72 @@ export async function watchPolicy(context: BrowserContext): Promise<(page: Page)
     ...(await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)),
     ...(fromConsole.get(page) ?? []),
   ];
+}
+
+/** The reference server on a database file that outlives it, so a journey can stop and restart it. */
+export interface RestartableServer {
+  /** The running server; the last one after a stop. */
+  readonly current: GameServer;
+  /** The address it keeps across restarts. */
+  readonly url: string;
+  /** Stops it: sockets and listeners closed, the database file kept. */
+  stop(): Promise<void>;
+  /** Starts a new server on the same port and database file. */
+  start(): Promise<void>;
+  /** Stops it and removes its database file. */
+  close(): Promise<void>;
+}
+
+export async function startRestartableServer(
+  options: Omit<GameServerOptions, 'dbFile' | 'staticDir'> = {},
+): Promise<RestartableServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'zentiq-e2e-'));
+  const dbFile = join(folder, 'zentiq.sqlite');
+  const make = () => createGameServer({ onError: () => {}, ...options, dbFile, staticDir: DIST });
+  let current = make();
+  const address = await current.listen(0, '127.0.0.1');
+  const port = current.port;
+  let running = true;
+  const stop = async () => {
+    if (!running) return;
+    running = false;
+    await current.close();
+  };
+  return {
+    get current() {
+      return current;
+    },
+    url: `${address}/`,
+    stop,
+    async start() {
+      if (running) return;
+      current = make();
+      await current.listen(port, '127.0.0.1');
+      running = true;
+    },
+    async close() {
+      await stop();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Polls a check until it holds; fails with `what` after `timeout` ms. Free of the test runner, for benches too. */
+export async function until(
+  what: string,
+  check: () => Promise<boolean> | boolean,
+  timeout = 15000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A first run of the client at `url`, through "Login as guest" to the quiz lobby. */
+export async function loginAsGuest(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Login as guest' }).click();
+  await page.waitForURL(/#\/app\/quiz$/);
 }
