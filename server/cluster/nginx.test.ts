@@ -8,9 +8,11 @@ import type {
   GameQuestionPayload,
   StartGamePayload,
 } from '../../protocol/quiz.ts';
+import type { TournamentLobbyPayload } from '../../protocol/tournament.ts';
 import { redisBinary } from '../../test/support/redis.ts';
 import type { GameServer } from '../app.ts';
 import { TestClient } from '../test-support.ts';
+import { HEARTBEAT_MS } from './redis.ts';
 
 const installed = nginxBinary() !== null && redisBinary() !== null && inject('postgresUrl') !== null;
 if (!installed && process.env.CI) {
@@ -31,7 +33,15 @@ const quick: Record<string, string> = {
   SEND_ANSWER_WITH_OPTIONS: '1',
   EVENTS_PER_SECOND: '0',
   WIN_COINS: '50',
+  START_COINS: '1000',
+  // A public tournament every 3 s, long enough to be cut short.
+  TOURNAMENT_FIRST_IN_MS: '2000',
+  TOURNAMENT_INTERVAL_MS: '3000',
+  TOURNAMENT_AHEAD_MS: '6000',
+  TOURNAMENT_ROUNDS: '5',
 };
+
+const START_COINS = Number(quick.START_COINS);
 
 // Three real processes behind nginx; scripted players come in through nginx like everyone else.
 describe.skipIf(!installed)('three game servers behind nginx', () => {
@@ -40,6 +50,8 @@ describe.skipIf(!installed)('three game servers behind nginx', () => {
   let db: pg.Client;
   const clients: TestClient[] = [];
   const byNode = new Map<string, ClusterNode>();
+  /** Processes killed so far. */
+  const dead = new Set<string>();
   const front = () => ({ address: cluster.url }) as GameServer;
 
   beforeAll(async () => {
@@ -80,11 +92,37 @@ describe.skipIf(!installed)('three game servers behind nginx', () => {
     Number((await db.query('SELECT coins FROM users WHERE id = $1', [c.login!.user])).rows[0].coins);
   const stored = async (gameId: string) =>
     (await db.query('SELECT end_reason FROM matches WHERE id = $1', [gameId])).rows[0]?.end_reason;
+  /** What the stored matches credited the player. */
+  const credited = async (c: TestClient) =>
+    Number(
+      (
+        await db.query(
+          `SELECT COALESCE(SUM(CASE WHEN player_a = $1 THEN coins_a ELSE coins_b END), 0) AS c
+           FROM matches WHERE player_a = $1 OR player_b = $1`,
+          [c.login!.user],
+        )
+      ).rows[0].c,
+    );
+  const gone = (c: TestClient) => new Promise<void>((r) => c.socket.once('disconnect', () => r()));
+  const kill = async (node: string) => {
+    dead.add(node);
+    await byNode.get(node)!.kill();
+  };
+  /** The player back through nginx on a living process, in the lobby. */
+  const back = async (c: TestClient) => {
+    const again = await TestClient.connect(front(), c.login);
+    clients.push(again);
+    again.emit('handshake', { userId: c.login!.user, sessionKey: c.login!.sessionKey });
+    await again.take('handshakeResponse', 5000);
+    again.emit('getCategories');
+    await again.take('categories');
+    return again;
+  };
 
-  async function start(first: TestClient, second: TestClient) {
-    first.emit('joinGame', { subCategoryId: 101 });
+  async function start(first: TestClient, second: TestClient, subCategoryId = 101) {
+    first.emit('joinGame', { subCategoryId });
     await new Promise((r) => setTimeout(r, 150));
-    second.emit('joinGame', { subCategoryId: 101 });
+    second.emit('joinGame', { subCategoryId });
     const s = await first.take<StartGamePayload>('startGame', 5000);
     await second.take<StartGamePayload>('startGame', 5000, (p) => p.gameId === s.gameId);
     return s;
@@ -120,27 +158,74 @@ describe.skipIf(!installed)('three game servers behind nginx', () => {
     );
     expect([await stored(first.gameId), await stored(again.gameId)]).toEqual(['complete', 'surrender']);
 
+    // Two more players, away from Ben's process, for a match that runs through its death.
+    const host = await nodeOf(ben);
+    const cat = await playerAway([host]);
+    const dan = await playerAway([host]);
+    const players = [ann, ben, cat, dan];
+
     // A third match, after the rematch window. Ann's events still go to Ben's process, which has
     // hosted her since the first pairing, so it runs this match too; it dies mid-match.
     await new Promise((r) => setTimeout(r, 900));
-    const third = await start(ben, ann);
-    await round(ann, ben);
-    const gone = (c: TestClient) => new Promise<void>((r) => c.socket.once('disconnect', () => r()));
+    const [third, fourth] = await Promise.all([start(ben, ann), start(cat, dan, 102)]);
+    await Promise.all([round(ann, ben), round(cat, dan)]);
     const lost = [gone(ann), gone(ben)];
-    const host = byNode.get(await nodeOf(ben))!;
-    await host.kill();
+    await kill(host);
     await Promise.all(lost);
     expect(await stored(third.gameId)).toBeUndefined();
 
+    // The match on the living processes plays on to its end and is stored once.
+    for (let i = 1; i < fourth.rounds; i++) await round(cat, dan);
+    const fourthEnd = await cat.take<GameEndPayload>('gameEnd', 5000, (p) => p.gameId === fourth.gameId);
+    expect(fourthEnd.winner).toBe(cat.name);
+    await dan.take('gameEnd', 5000, (p: GameEndPayload) => p.gameId === fourth.gameId);
+    const rows = await db.query('SELECT end_reason FROM matches WHERE id = $1', [fourth.gameId]);
+    expect(rows.rows).toEqual([{ end_reason: 'complete' }]);
+
     // Both come back through nginx to a living process, in the lobby.
-    for (const c of [ann, ben]) {
-      const back = await TestClient.connect(front(), c.login);
-      clients.push(back);
-      back.emit('handshake', { userId: c.login!.user, sessionKey: c.login!.sessionKey });
-      await back.take('handshakeResponse', 5000);
-      back.emit('getCategories');
-      await back.take('categories');
-    }
+    for (const c of [ann, ben]) await back(c);
     expect([await coins(ann), await coins(ben)]).toEqual([before[0]! + 100, before[1]!]);
+    // Every balance is what it was plus what the stored matches credited, nothing more.
+    for (const c of players) expect(await coins(c)).toBe(START_COINS + (await credited(c)));
+    expect(await coins(cat)).toBe(START_COINS + 50);
+  }, 60_000);
+
+  it('a killed tournament leader: another process takes over, and the game it ran ends with nothing owed', async () => {
+    const lock = async () => (await redis.get('zentiq:tournaments:lock')) ?? '';
+    // The first test may have killed the leader: its lock lapses and a living process takes it.
+    await expect
+      .poll(async () => byNode.has(await lock()) && !dead.has(await lock()), { timeout: 10_000 })
+      .toBe(true);
+    // Every process reads the lock once a heartbeat: until then one may still send to the dead one.
+    await new Promise((r) => setTimeout(r, 2 * HEARTBEAT_MS));
+    const leader = await lock();
+    const players = [await playerAway([leader, ...dead]), await playerAway([leader, ...dead])];
+    players[0]!.emit('getTournamentLobby');
+    const lobby = await players[0]!.take<TournamentLobbyPayload>('tournamentLobby');
+    // One that starts soon, not so soon that a registration misses it.
+    const soon = lobby.res.public.find((t) => Number(t.startTime) > Date.now() + 1_000)!;
+    for (const c of players) {
+      c.emit('registerTournament', { id: String(soon.id) });
+      expect(await c.take('registerResponse')).toEqual({ res: { id: soon.id } });
+    }
+    for (const c of players) await c.take('startTournament', 10_000);
+    for (const c of players) await c.take('tgameQuestion', 5_000);
+
+    const lost = players.map(gone);
+    await kill(leader);
+    // The process that takes the lock sends its players back to the lobby: the game has gone.
+    await Promise.all(lost);
+    const next = await lock();
+    expect(next).not.toBe(leader);
+    expect(byNode.has(next)).toBe(true);
+    const again = await back(players[0]!);
+    again.emit('getTournamentLobby');
+    const fresh = await again.take<TournamentLobbyPayload>('tournamentLobby', 5_000);
+    expect(fresh.res.public.length).toBeGreaterThan(0);
+    expect(fresh.res.public.every((t) => t.id !== soon.id)).toBe(true);
+    // Nothing stored for the tournament cut short, and no coins moved: there was no entry fee.
+    const stored = await db.query('SELECT key FROM tournaments WHERE tournament_id = $1', [soon.id]);
+    expect(stored.rows).toEqual([]);
+    for (const c of players) expect(await coins(c)).toBe(START_COINS);
   }, 60_000);
 });
