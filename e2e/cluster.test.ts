@@ -183,6 +183,8 @@ describe.skipIf(skip || !installed)('two phones on different processes behind ng
     await until(async () => (await b.page.locator('.fr-heading').allInnerTexts()).includes('Your Friends :'));
     expect(await b.page.locator('.fr-row .fr-name').allInnerTexts()).toEqual([a.name]);
 
+    // The acceptance reaches A's process as it happens, with A's fresh list.
+    await until(() => a.received.includes('friendRequestAccepted') && a.received.includes('userFriends'));
     await a.page.getByRole('button', { name: 'Clear search' }).click();
     await until(async () => (await a.page.locator('.fr-heading').allInnerTexts()).includes('Your Friends :'));
     expect(await a.page.locator('.fr-row .fr-name').allInnerTexts()).toEqual([b.name]);
