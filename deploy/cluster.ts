@@ -21,6 +21,8 @@ export function nginxBinary(): string | null {
 export interface ClusterNode {
   readonly port: number;
   readonly address: string;
+  /** The server process, for reading its CPU time. */
+  readonly pid: number;
   /** Kills the process at once (no clean shutdown). */
   kill(): Promise<void>;
 }
@@ -158,6 +160,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       nodes.push({
         port,
         address,
+        pid: child.pid!,
         async kill() {
           child.kill('SIGKILL');
           await exited(child);
