@@ -35,7 +35,6 @@ const until = (check: () => Promise<boolean> | boolean, timeout = 15000) =>
   expect.poll(check, { timeout, interval: 100 }).toBe(true);
 
 interface Phone {
-  context: BrowserContext;
   page: Page;
   name: string;
   userId: string;
@@ -153,7 +152,7 @@ describe.skipIf(skip || !installed)('two phones on different processes behind ng
       });
       if (fits(node)) {
         contexts.push(context);
-        return { context, page, name, userId, node, received, boards };
+        return { page, name, userId, node, received, boards };
       }
       await context.close();
     }
