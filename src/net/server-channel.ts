@@ -29,7 +29,14 @@ export type SocketFactory = (address: string) => Socket;
 
 const defaultFactory: SocketFactory = (address) =>
   // forceNew + multiplex off: every connect is a connection of its own, never a shared manager.
-  io(address, { forceNew: true, multiplex: false });
+  // A WebSocket first, long-polling where that fails: starting on polling costs round trips to
+  // upgrade, and what is sent meanwhile waits for the upgrade.
+  io(address, {
+    forceNew: true,
+    multiplex: false,
+    transports: ['websocket', 'polling'],
+    tryAllTransports: true,
+  });
 
 /** What services need of the channel; tests may stand in a scripted one. */
 export interface Channel {
