@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { appStates } from './app-context.ts';
+import { FakeBackButton, testPlatform } from '../test/support/app-context.ts';
+import { CATEGORIES } from '../test/support/quiz-kit.ts';
+import { quickReconnectSocket, ScriptedServer, until } from '../test/support/scripted-server.ts';
+import { appStates, createAppContext } from './app-context.ts';
+import { createClientConfig } from './base/client-config.ts';
 import { EventBus } from './base/event.ts';
+import { ServerChannel } from './net/server-channel.ts';
 import { Router } from './ui/router.ts';
 
 describe('the state table', () => {
@@ -45,5 +50,40 @@ describe('the state table', () => {
       'app.home.add': 'app.home.quiz',
       'app.home.add.question': 'app.home.quiz',
     });
+  });
+});
+
+describe('the login', () => {
+  it("asks for the lobby's list right behind its handshake, without waiting for the answer, until it has one", async () => {
+    const server = await ScriptedServer.start();
+    const guest = { deviceId: 'd1', sessionKey: 'k1', user: 'u1', role: 'player' };
+    const platform = testPlatform(
+      new FakeBackButton(),
+      { platform: { http: { postJson: async () => ({ ok: true, status: 200, body: guest }) } } },
+      () => {},
+    );
+    const ctx = createAppContext(platform, {
+      config: createClientConfig({ ZENTIQ_SERVER_URL: server.url }, 'http://unused'),
+      channel: (bus) => new ServerChannel(bus, quickReconnectSocket),
+    });
+    try {
+      ctx.services.app.init();
+      await until(() => ctx.ws.getConnectionStatus());
+      // The server never answers the handshake: the list is asked for all the same.
+      await new Promise((resolve) => ctx.services.app.guestLogin(resolve));
+      await until(() => server.names().includes('getCategories'));
+      expect(server.names()).toEqual(['handshake', 'getCategories']);
+
+      server.send('categories', CATEGORIES);
+      await until(() => Object.keys(ctx.services.quiz.getCategories()).length > 0);
+      const reconnection = server.nextConnection();
+      server.dropTransport();
+      await reconnection;
+      await until(() => server.names().length === 3);
+      expect(server.names()).toEqual(['handshake', 'getCategories', 'handshake']);
+    } finally {
+      ctx.dispose();
+      await server.close();
+    }
   });
 });

@@ -172,6 +172,16 @@ export function createAppContext(platform: Platform, options: AppContextOptions)
     return installed;
   }
   const unwireDisconnection = wireDisconnectionDialog(bus, dialogs.disconnection);
+  // The lobby's list goes right behind the login's handshake, answered in the same round trip,
+  // instead of a round trip after the lobby opens.
+  const unwireLobbyList = bus.on('handshakeSent', () => {
+    void areasReady().then(() => {
+      const { quiz } = services;
+      if (Object.keys(quiz.getCategories()).length > 0) return;
+      quiz.init();
+      quiz.loadCategories();
+    });
+  });
   ctx = {
     bus,
     ws,
@@ -186,6 +196,7 @@ export function createAppContext(platform: Platform, options: AppContextOptions)
     rootView: options.rootView ?? memoryRootView(),
     dispose() {
       unwireDisconnection();
+      unwireLobbyList();
       dialogs.dispose();
       navigation.dispose();
       router.dispose();

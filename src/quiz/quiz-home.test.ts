@@ -53,10 +53,11 @@ describe('quiz lobby', () => {
     expect(kit.app.hideSplashScreen).toHaveBeenCalledTimes(2);
   });
 
-  it('opened again shows the cached list at once, without the busy indicator, and still asks', () => {
+  it('opened with the list already in (it came with the login) shows it at once and still asks', () => {
     kit.ws.serve('categories', CATEGORIES);
     screen = kit.open<QuizHomeController>(quizHomeScreen, {});
     expect(screen.isLoading).toBe(false);
+    expect(kit.app.hideSplashScreen).toHaveBeenCalledTimes(1);
     expect(document.querySelector('dialog.dlg-loader')).toBeNull();
     expect(kit.sent('getCategories')).toHaveLength(1);
     expect(rows(screen).querySelectorAll('.quiz-topic')).toHaveLength(3);

@@ -44,12 +44,15 @@ export class QuizHomeController implements Controller {
     quiz.init();
     this.data = { langPack: ctx.langPack, categories: quiz.loadCategories() };
     this.view = { play: (topic) => this.play(topic) };
+    const app = ctx.services.app;
     if (Object.keys(this.data.categories).length === 0) {
       const loader = ctx.dialogs.showLoader(HIDE_LOADER_EVENT);
       this.loader = loader;
       this.store.add(() => loader.destroy());
+    } else {
+      // The list came with the login: the lobby is complete at once.
+      app.hideSplashScreen();
     }
-    const app = ctx.services.app;
     this.store.add(
       ctx.bus.on(quiz.events.categoriesLoaded, (_, categories) => this.onCategories(categories)),
     );

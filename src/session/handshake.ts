@@ -4,6 +4,13 @@ import type { ClientConfig } from '../base/client-config.ts';
 import type { DisposableStore } from '../base/disposables.ts';
 import type { ChannelPartDeps } from './session-model.ts';
 
+declare module '../base/event.ts' {
+  interface AppEventMap {
+    /** A handshake went out; the server serves what is sent after it once it is checked. */
+    handshakeSent: Record<string, never>;
+  }
+}
+
 export interface HandshakeDeps extends ChannelPartDeps {
   config: ClientConfig;
   /** Runs at the first handshake answer (since start or a reset), before the bootstrap is announced. */
@@ -56,6 +63,7 @@ export class Handshake {
   private send(data: HandshakePayload): void {
     this.connectionUser = data.userId;
     this.deps.ws.emit('handshake', data);
+    this.deps.bus.emit('handshakeSent', {});
   }
 
   private onAnswer(payload: unknown): void {
