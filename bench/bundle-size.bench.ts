@@ -1,9 +1,10 @@
 // The first screen's download: the JavaScript and CSS that index.html loads, plus the login
-// screen's own chunk, gzipped as a server would send them. Run after `vite build`.
+// screen's own chunk, gzipped (the limit holds for that) and in brotli, as the game server sends
+// them to browsers that take it. Run after `vite build`.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const LIMIT_KB = 40;
 const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
@@ -37,15 +38,20 @@ const visit = (file: string): void => {
 for (const file of start) visit(file);
 
 let total = 0;
+let brotliTotal = 0;
 const rows: Array<[string, number]> = [];
 for (const file of [...files].sort()) {
-  const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const bytes = readFileSync(join(dist, file));
+  const size = gzipSync(bytes, { level: 9 }).length;
   total += size;
+  brotliTotal += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   rows.push([file, size]);
 }
 for (const [file, size] of rows) console.log(`  ${(size / 1024).toFixed(2).padStart(7)} KB  ${file}`);
 const kb = total / 1024;
-console.log(`first screen: ${kb.toFixed(2)} KB gzipped JavaScript and CSS (limit ${LIMIT_KB} KB)`);
+console.log(
+  `first screen: ${kb.toFixed(2)} KB gzipped JavaScript and CSS (limit ${LIMIT_KB} KB), ${(brotliTotal / 1024).toFixed(2)} KB in brotli`,
+);
 if (kb >= LIMIT_KB) {
   console.error('bundle-size: over the limit; lazy-load more with import()');
   process.exit(1);
