@@ -9,6 +9,8 @@
  * Redis; two neighbours, who join the same topic together, are always on different processes.
  *
  * Each server process's CPU is read from /proc/<pid>/stat (user + system time of all its threads).
+ * A last column runs the three processes with both players of every match held by one process, to
+ * tell the cost of matches across processes from that of sharing the machine.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -69,12 +71,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-async function liveLoad(cluster: Cluster): Promise<Phase> {
+async function liveLoad(cluster: Cluster, together = false): Promise<Phase> {
   return runPhase({
     mode: 'game',
     bases: cluster.nodes.map((n) => n.address),
     players: cluster.nodes.length * PLAYERS_PER_PROCESS,
     topics: loadQuestionBank().topics.map((t) => t.id),
+    together,
     runLimitMs: PHASE_LIMIT_MS,
     cpu: () => cluster.nodes.map((n) => cpuSecondsOf(n.pid)),
   });
@@ -134,36 +137,43 @@ async function withCluster<T>(nodes: number, run: (cluster: Cluster) => Promise<
 }
 
 const one = await withCluster(1, liveLoad);
-const { three, paired } = await withCluster(3, async (cluster) => ({
-  three: await liveLoad(cluster),
+const three = await withCluster(3, liveLoad);
+// For comparison, on fresh processes too: the same load with no match across processes.
+const { apart, paired } = await withCluster(3, async (cluster) => ({
+  apart: await liveLoad(cluster, true),
   paired: await pairing(cluster.redisUrl),
 }));
 clearTimeout(watchdog);
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const throughput = (p: Phase) => p.messages / p.wallSeconds;
-const row = (label: string, a: number, b: number, digits = 1) =>
-  `${label.padEnd(26)}${a.toFixed(digits).padStart(12)}${b.toFixed(digits).padStart(14)}${(b / a).toFixed(2).padStart(9)}`;
+const row = (label: string, f: (p: Phase) => number, digits = 1) =>
+  label.padEnd(28) +
+  [f(one), f(three)].map((x) => x.toFixed(digits).padStart(12)).join('') +
+  (f(three) / f(one)).toFixed(2).padStart(9) +
+  f(apart).toFixed(digits).padStart(18);
 console.log(
   `cluster load: ${PLAYERS_PER_PROCESS} players per process, PostgreSQL + Redis shared, players straight to each process`,
 );
-console.log(`${''.padEnd(26)}${'1 process'.padStart(12)}${'3 processes'.padStart(14)}${'3 / 1'.padStart(9)}`);
-console.log(row('players', one.players, three.players, 0));
-console.log(row('matches finished', one.finished / 2, three.finished / 2, 0));
-console.log(row('messages timed', one.messages, three.messages, 0));
-console.log(row('throughput (messages/s)', throughput(one), throughput(three), 0));
-console.log(row('p50 delay (ms)', one.p50, three.p50));
-console.log(row('p99 delay (ms)', one.p99, three.p99));
-console.log(row('max delay (ms)', one.max, three.max));
-console.log(row('CPU per process (s)', mean(one.cpuSeconds), mean(three.cpuSeconds), 2));
-console.log(row('wall time (s)', one.wallSeconds, three.wallSeconds, 2));
-console.log(row("players' CPU, all (s)", one.playerCpuSeconds, three.playerCpuSeconds, 2));
-console.log(row(`machine cores busy (of ${cpus().length})`, one.busyCores, three.busyCores));
 console.log(
-  `CPU of each process (s, from /proc/<pid>/stat): 1: ${one.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}; 3: ${three.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}`,
+  `${''.padEnd(28)}${'1 process'.padStart(12)}${'3 processes'.padStart(12)}${'3 / 1'.padStart(9)}${'3, no cross match'.padStart(18)}`,
+);
+console.log(row('players', (p) => p.players, 0));
+console.log(row('matches finished', (p) => p.finished / 2, 0));
+console.log(row('messages timed', (p) => p.messages, 0));
+console.log(row('throughput (messages/s)', throughput, 0));
+console.log(row('p50 delay (ms)', (p) => p.p50));
+console.log(row('p99 delay (ms)', (p) => p.p99));
+console.log(row('max delay (ms)', (p) => p.max));
+console.log(row('CPU per process (s)', (p) => mean(p.cpuSeconds), 2));
+console.log(row('wall time (s)', (p) => p.wallSeconds, 2));
+console.log(row("players' CPU, all (s)", (p) => p.playerCpuSeconds, 2));
+console.log(row(`machine cores busy (of ${cpus().length})`, (p) => p.busyCores));
+console.log(
+  `CPU of each process (s, from /proc/<pid>/stat): 1: ${one.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}; 3: ${three.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}; 3, no cross match: ${apart.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}`,
 );
 const p99Ratio = three.p99 / one.p99;
-const heldAll = three.finished === three.players && one.finished === one.players;
+const heldAll = [one, three, apart].every((p) => p.finished === p.players);
 console.log(
   `goal: 3 processes hold 3 times the players at the same p99 within ${P99_TOLERANCE * 100} %: ${
     heldAll && p99Ratio <= 1 + P99_TOLERANCE ? 'met' : 'missed'
@@ -174,7 +184,7 @@ console.log(
     `${paired.waiting} waiting, ${paired.matchedTwice} matched twice, ${paired.lost} lost, ` +
     `${paired.missed} topics with players who missed each other, in ${paired.ms.toFixed(0)} ms`,
 );
-const errors = one.errors + three.errors;
+const errors = one.errors + three.errors + apart.errors;
 const failed = !heldAll || errors > 0 || paired.matchedTwice > 0 || paired.lost > 0 || paired.missed > 0;
 if (errors > 0) console.log(`player errors: ${errors}`);
 process.exit(failed ? 1 : 0);

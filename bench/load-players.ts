@@ -48,13 +48,23 @@ type Mode = 'game' | 'echo';
 
 // ---- player side (child process) ----
 
-/** Player `first + k` connects to `bases[(first + k) % bases.length]`: two neighbours share a topic. */
+/**
+ * The topic of player `i`, who connects to server `i % servers`. Two neighbours share a topic, so they
+ * sit on different servers when there are several; `together`, one server holds both players of a topic.
+ */
+function topicOf(i: number, servers: number, topics: number[], together: boolean): number {
+  if (!together) return topics[Math.floor(i / 2) % topics.length]!;
+  const perServer = Math.floor(topics.length / servers);
+  return topics[(i % servers) + servers * (Math.floor(i / (2 * servers)) % perServer)]!;
+}
+
 async function runPlayers(
   mode: Mode,
   bases: string[],
   first: number,
   count: number,
   topics: number[],
+  together: boolean,
   echoLoad: EchoLoad,
 ) {
   const delays: number[] = [];
@@ -128,7 +138,7 @@ async function runPlayers(
         record(p);
         finish();
       });
-      const topic = topics[Math.floor((first + k) / 2) % topics.length]!;
+      const topic = topicOf(first + k, bases.length, topics, together);
       return () => s.emit('joinGame', { subCategoryId: topic });
     };
     Promise.all(Array.from({ length: count }, (_, k) => setup(k)))
@@ -176,6 +186,8 @@ export interface PhaseOptions {
   bases: string[];
   players: number;
   topics: number[];
+  /** The two players of each match on one server (with several), rather than on two. */
+  together?: boolean;
   echoLoad?: EchoLoad;
   /** The phase stops by itself after this long, its players counted as not finished. */
   runLimitMs: number;
@@ -210,7 +222,14 @@ export async function runPhase(o: PhaseOptions): Promise<Phase> {
   const children = Array.from({ length: workers }, (_, w) => {
     const first = w * PLAYERS_PER_WORKER;
     const count = Math.min(PLAYERS_PER_WORKER, o.players - first);
-    const args = [o.mode, o.bases.join(','), String(first), String(count), o.topics.join(',')];
+    const args = [
+      o.mode,
+      o.bases.join(','),
+      String(first),
+      String(count),
+      o.topics.join(','),
+      String(!!o.together),
+    ];
     return fork(self, ['players', ...args, JSON.stringify(echoLoad)], { execArgv: ['--import', 'tsx'] });
   });
   const ready = children.map(
@@ -253,13 +272,14 @@ export async function runPhase(o: PhaseOptions): Promise<Phase> {
 }
 
 if (process.argv[2] === 'players' && process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [, , , mode, bases, first, count, topics, echoLoad] = process.argv;
+  const [, , , mode, bases, first, count, topics, together, echoLoad] = process.argv;
   await runPlayers(
     mode as Mode,
     bases!.split(','),
     Number(first),
     Number(count),
     topics!.split(',').map(Number),
+    together === 'true',
     JSON.parse(echoLoad!) as EchoLoad,
   );
 }
