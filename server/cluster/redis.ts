@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { createAdapter } from '@socket.io/redis-adapter';
+import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { RateLimiterRedis } from 'rate-limiter-flexible';
 import { createClient } from 'redis';
 import type { Server } from 'socket.io';
+import { type BroadcastOptions, MessageType } from 'socket.io-adapter';
 import type { LimiterStore } from '../net/limits.ts';
 import type { Presence } from '../net/presence.ts';
 import type { MatchQueue, QueueEntry } from '../quiz/matchmaker.ts';
@@ -92,7 +93,7 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
     async connect(io) {
       await Promise.all([client.connect(), sub.connect()]);
       open = true;
-      io.adapter(createAdapter(client, sub, { key: `${prefix}socket.io` }));
+      io.adapter(roomsAcrossProcesses(client, sub, prefix));
       server = io;
       io.on(QUIZ_CHANNEL, (m: QuizMessage) => {
         for (const l of listeners) l(m);
@@ -114,6 +115,30 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
       await presence.forgetOwn().catch(() => {});
       await Promise.allSettled([sub.quit(), client.quit()]);
     },
+  };
+}
+
+/**
+ * Rooms across processes on Redis's sharded Pub/Sub: a message to one room reaches only the processes
+ * with sockets in it, not every process. This process's own sockets get it at once; the package's
+ * adapter would first wait for Redis to take the message, which under load delays every local one.
+ */
+function roomsAcrossProcesses(client: RedisClient, sub: RedisClient, prefix: string) {
+  const sharded = createShardedAdapter(client, sub, { channelPrefix: `${prefix}socket.io` });
+  // Socket.IO calls it with `new`: a plain function, which hands back the adapter it made.
+  return function adapter(nsp: unknown) {
+    const a = sharded(nsp);
+    const localBroadcast = a.broadcast.bind(a);
+    // Publishing without waiting is the adapter's own (protected) way for its other messages.
+    const publish = (a as unknown as { publish(m: unknown): void }).publish.bind(a);
+    a.broadcast = (packet: unknown, opts: BroadcastOptions) => {
+      if (!opts.flags?.local) {
+        const sent = { rooms: [...opts.rooms], except: [...(opts.except ?? [])], flags: opts.flags };
+        publish({ type: MessageType.BROADCAST, data: { packet, opts: sent } });
+      }
+      return localBroadcast(packet, { ...opts, flags: { ...opts.flags, local: true } });
+    };
+    return a;
   };
 }
 
