@@ -70,6 +70,24 @@ async function historyRows(page: Page, url: string): Promise<number> {
   return page.locator('.history-row').count();
 }
 
+/**
+ * The balance the new server process reads from the file, and the one the client shows once
+ * reloaded (a reconnection alone does not ask for it again).
+ */
+async function expectBalanceKept(server: RestartableServer, page: Page, user: string, balance: number) {
+  expect(await server.current.storage.accounts.balance(user)).toBe(balance);
+  await page.goto(server.url);
+  await page.waitForURL(/#\/app\/quiz$/);
+  await page.locator('.quiz-topic').first().waitFor();
+  expect(await coins(page)).toBe(balance);
+}
+
+/** Gives the account coins of its own, so a balance read back cannot be a new account's starting one. */
+async function seedCoins(server: RestartableServer, user: string): Promise<number> {
+  await server.current.storage.accounts.addCoins(user, 250);
+  return server.current.storage.accounts.balance(user);
+}
+
 /** Waits for the match screen with its options up. */
 async function inMatch(page: Page): Promise<void> {
   await page.locator('.quiz-topic').first().click();
@@ -118,23 +136,16 @@ describe.skipIf(skip)('the player through server restarts and a cut network', ()
       server = await startRestartableServer({ rules: RULES });
       ({ page, user } = await phone(server.url));
       await playOneMatch(page);
-      // Coins of its own, so a balance read back cannot be a new account's starting one.
-      await server.current.storage.accounts.addCoins(user, 250);
-      stored = await server.current.storage.accounts.balance(user);
+      stored = await seedCoins(server, user);
     });
 
     afterAll(async () => {
       await server?.close();
     });
 
-    /** What the new server process reads from the file, and what the client shows after a reload. */
     async function expectStoredKept(matches: number): Promise<void> {
-      expect(await server.current.storage.accounts.balance(user)).toBe(stored);
       expect(await historyRows(page, server.url)).toBe(matches);
-      await page.goto(server.url);
-      await page.waitForURL(/#\/app\/quiz$/);
-      await page.locator('.quiz-topic').first().waitFor();
-      expect(await coins(page)).toBe(stored);
+      await expectBalanceKept(server, page, user, stored);
     }
 
     it('a restart in the middle of a match: the dialog, then the lobby; coins and the finished match kept', async () => {
@@ -237,13 +248,14 @@ describe.skipIf(skip)('the player through server restarts and a cut network', ()
   describe('a tournament game', () => {
     let server: RestartableServer;
     let page: Page;
+    let user: string;
 
     beforeAll(async () => {
       server = await startRestartableServer({
         rules: RULES,
         tournaments: { firstInMs: 6000, intervalMs: 60000, aheadMs: 120000, rounds: 3, minPlayers: 3 },
       });
-      ({ page } = await phone(server.url));
+      ({ page, user } = await phone(server.url));
     });
 
     afterAll(async () => {
@@ -258,7 +270,7 @@ describe.skipIf(skip)('the player through server restarts and a cut network', ()
     }
 
     it('a restart in the middle of the game: the dialog, then the lobby, coins kept and a new schedule listed', async () => {
-      const balance = await coins(page);
+      const balance = await seedCoins(server, user);
       await openTournaments();
       await page.locator('.tour-entry').first().getByRole('button', { name: 'Register' }).click();
       await page.waitForURL(/#\/app\/tournaments\/\d+$/, { timeout: 20000 });
@@ -269,7 +281,7 @@ describe.skipIf(skip)('the player through server restarts and a cut network', ()
       await screenshot(page, 'faults-tournament-disconnected');
       await server.start();
       await expectBackInLobby(page);
-      expect(await coins(page)).toBe(balance);
+      await expectBalanceKept(server, page, user, balance);
       await openTournaments();
       expect(
         await page.locator('.tour-entry').first().getByRole('button', { name: 'Register' }).count(),
