@@ -272,6 +272,8 @@ export async function runPhase(o: PhaseOptions): Promise<Phase> {
 }
 
 if (process.argv[2] === 'players' && process.argv[1] === fileURLToPath(import.meta.url)) {
+  // A bench that stops early (its run limit, Ctrl+C) leaves no players behind.
+  process.once('disconnect', () => process.exit(1));
   const [, , , mode, bases, first, count, topics, together, echoLoad] = process.argv;
   await runPlayers(
     mode as Mode,
