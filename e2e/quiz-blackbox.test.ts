@@ -185,8 +185,9 @@ describe.skipIf(skip)('the live quiz screens against a scripted game server', ()
     await page.goto(game.url);
     await page.getByRole('button', { name: 'Login as guest' }).click();
     await atAddress(/#\/app\/quiz$/);
-    await until(() => heldCategories !== undefined);
-    expect(sentSince(0)).toEqual([['getCategories']]);
+    await until(() => sentNames(0).length === 2);
+    // One right behind the handshake, one as the lobby opens.
+    expect(sentSince(0)).toEqual([['getCategories'], ['getCategories']]);
     await page.locator('.dlg-loader').waitFor();
     await screenshot(page, 'blackbox-lobby-loading');
 
