@@ -201,8 +201,12 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     registerStaticFiles(http, resolve(staticDir));
   }
 
+  let closed = false;
   const io = new SocketServer(http.server, {
     serveClient: false,
+    // A reconnecting client can reach a closing server over a connection kept alive: a session
+    // opened then would hold the HTTP server, and so close(), open for as long as the client stays.
+    allowRequest: (_req, answer) => answer(null, !closed),
     maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
     ...(cors.length > 0 ? { cors: { origin: [...cors] } } : {}),
   });
@@ -304,7 +308,6 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
 
   let address = '';
   let port = 0;
-  let closed = false;
 
   return {
     async listen(p = 8080, host = '0.0.0.0') {
@@ -328,7 +331,11 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
       await authoring.close();
       await quiz.close();
       sockets.close();
+      // The HTTP server closes once its last connection has; one that goes idle only after the
+      // close began would otherwise stay open for its whole keep-alive time.
+      const idleSweep = setInterval(() => http.server.closeIdleConnections(), 50);
       await new Promise<void>((res) => io.close(() => res()));
+      clearInterval(idleSweep);
       await http.close().catch(() => {});
       await redis?.close();
       await storage.close();
