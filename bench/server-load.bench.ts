@@ -1,21 +1,25 @@
 /**
  * Load run of the game server: 1,000 players in 500 matches, player against player, on loopback.
- * Measures how late the server's own messages arrive (each carries the time it was due) and the server's
- * CPU time, with every connection limit on as shipped and again with them all off (the better of two
- * runs each), then does the same
- * with a bare Socket.IO echo server for comparison. Players run in child processes so that the CPU
- * time measured is the server's.
+ * Measures how late the server's own messages arrive (each carries the time it was due) and the
+ * server's CPU time, with every connection limit on as shipped and again with them all off (each
+ * figure the better of two runs), then does the same with a bare Socket.IO echo server for
+ * comparison. Players run in child processes so that the CPU time measured is the server's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { Server } from 'socket.io';
 import { createGameServer } from '../server/app.ts';
 import type { Settings } from '../server/config.ts';
 import { LOAD_RULES, ownCpuSeconds, type PhaseOptions, runPhase } from './load-players.ts';
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 const PLAYERS = 1000;
 /** Whole run stops by itself after this long. */
@@ -47,6 +51,8 @@ const LIMITS_OFF: Partial<Settings> = {
 };
 
 async function gamePhase(limits: Partial<Settings>) {
+  // The garbage of the run before is not this one's to collect.
+  collectGarbage();
   // A file of its own, so the stored matches can be counted afterwards.
   const dir = mkdtempSync(join(tmpdir(), 'zentiq-bench-'));
   const dbFile = join(dir, 'bench.sqlite');
@@ -73,8 +79,14 @@ async function gamePhase(limits: Partial<Settings>) {
 
 type GamePhase = Awaited<ReturnType<typeof gamePhase>>;
 
-/** The run with the lower server CPU: the other one met more of the machine's own noise. */
-const better = (a: GamePhase, b: GamePhase) => (a.cpuSeconds[0]! <= b.cpuSeconds[0]! ? a : b);
+/** Each figure at its better of two runs: the worse one met more of the machine's own noise. */
+const better = (a: GamePhase, b: GamePhase): GamePhase => ({
+  ...a,
+  p50: Math.min(a.p50, b.p50),
+  p99: Math.min(a.p99, b.p99),
+  max: Math.min(a.max, b.max),
+  cpuSeconds: [Math.min(a.cpuSeconds[0]!, b.cpuSeconds[0]!)],
+});
 
 async function main() {
   // On, off, off, on: neither setting gets the cold start or the warmest process to itself.
