@@ -126,12 +126,10 @@ describe.skipIf(skip)('installable web app in Chromium', () => {
       });
       const { registeredAt, loaded } = await page.evaluate(() => ({
         registeredAt: (window as unknown as { registeredAt: number }).registeredAt,
-        loaded: performance
-          .getEntriesByType('resource')
-          .map((entry) => ({
-            path: new URL(entry.name).pathname,
-            end: (entry as PerformanceResourceTiming).responseEnd,
-          })),
+        loaded: performance.getEntriesByType('resource').map((entry) => ({
+          path: new URL(entry.name).pathname,
+          end: (entry as PerformanceResourceTiming).responseEnd,
+        })),
       }));
       expect(page.url()).not.toMatch(/#\/app\//);
       for (const chunk of [/^\/assets\/area-services-/, /^\/assets\/quiz-home-/, /^\/assets\/header-/]) {
