@@ -70,7 +70,8 @@ describe.skipIf(skip)('session on the wire', () => {
     expect(game.calls.map((c) => [c.path, c.query, c.body])).toEqual([
       ['guestlogin', { deviceId: 'default' }, { referredBy: 'promo-7' }],
     ]);
-    expect(session()).toEqual([
+    // The header asks for both again when it opens, which may already have happened by now.
+    expect(session().slice(0, 3)).toEqual([
       { name: 'handshake', args: [{ userId: 'user-1', sessionKey: 'key-1' }] },
       { name: 'balanceRequest', args: [{}] },
       { name: 'notificationRequest', args: [{}] },
