@@ -241,7 +241,6 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     stamp: options.stampMessages ?? false,
     onEarlyAnswer: (u, ms) => earlyAnswers.note(u, ms),
     onError,
-    deferSchedule: redis !== null,
   });
   // With Redis, one process (holding a lock) runs the tournaments; the others send it their events.
   const lead = redis ? leadTournaments(localTournaments, redis, io, onError) : null;
@@ -313,7 +312,9 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     async listen(p = 8080, host = '0.0.0.0') {
       await storage.migrate();
       await redis?.connect(io);
-      await lead?.start();
+      // The stored schedule is read once the tables are there; with Redis, by the lock's holder only.
+      if (lead) await lead.start();
+      else await tournaments.begin();
       await authoring.start();
       await http.listen({ port: p, host });
       const a = http.server.address() as AddressInfo;

@@ -151,8 +151,10 @@ describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () =>
 
 describe.skipIf(!redis || !pg)('tournaments on two servers', () => {
   it('one server runs them: players on both register, play one tournament and see one board; the other takes over', async () => {
+    // A database of its own: the schedules that other tests' servers stored would be taken up.
+    const db = (await postgresDatabase())!;
     const shared = {
-      databaseUrl: pg!.url,
+      databaseUrl: db.url,
       redisUrl: redis!.url,
       redisPrefix: `${redis!.prefix}t:`,
       tournaments: {
@@ -192,15 +194,32 @@ describe.skipIf(!redis || !pg)('tournaments on two servers', () => {
       expect(boards[1]).toEqual(boards[0]);
       expect(boards[0]!.players.map((p) => p.userName).sort()).toEqual(clients.map((c) => c.name).sort());
 
-      // The leader goes: the other one takes the lock and lists tournaments of its own.
+      // A player on the other server registers for the next one; then the leader goes, and the other
+      // takes the lock and goes on with the same schedule and registration.
       const from = leading().indexOf(true);
+      const next = servers[from]!.tournaments.hall.openTournaments;
+      expect(next).toHaveLength(1);
+      clients[1 - from]!.emit('registerTournament', { id: String(next[0]) });
+      expect(await clients[1 - from]!.take('registerResponse')).toEqual({ res: { id: next[0] } });
       await servers[from]!.close();
       const other = servers[1 - from]!;
       await expect.poll(() => (other.tournaments as LeadArea).leading, { timeout: 3000 }).toBe(true);
-      expect(other.tournaments.hall.openTournaments.length).toBeGreaterThan(0);
+      expect(other.tournaments.hall.openTournaments).toEqual(next);
+      // Back on the same session, as the client does once cut off.
+      const login = clients[1 - from]!.login!;
+      const back = await TestClient.connect(other, login);
+      clients.push(back);
+      back.emit('handshake', { userId: login.user, sessionKey: login.sessionKey });
+      await back.take('handshakeResponse');
+      back.emit('getTournamentLobby');
+      const { res } = await back.take<{ res: { public: { id: number; registered: boolean }[] } }>(
+        'tournamentLobby',
+      );
+      expect(res.public).toEqual([expect.objectContaining({ id: next[0], registered: true, players: 1 })]);
     } finally {
       for (const c of clients) c.close();
       for (const s of servers) await s.close();
+      await db.drop();
     }
   }, 30_000);
 });

@@ -31,7 +31,7 @@ export interface LeadArea extends TournamentArea {
 /**
  * The tournaments across processes: one process, holding a lock in Redis with expiry, schedules and
  * runs them all; the others send it their players' tournament events. When the holder dies the lock
- * expires and another process takes it and schedules anew. Tournaments carry no entry fee, so
+ * expires and another process takes it and goes on with the stored schedule. Tournaments carry no entry fee, so
  * nothing is owed for those that were running; their players on other processes are disconnected,
  * so that their clients come back to the lobby rather than wait on a game that has gone.
  */
@@ -65,7 +65,8 @@ export function leadTournaments(
     leader = now;
     if (now === me && !begun) {
       begun = true;
-      area.begin();
+      // It takes up the schedule, registrations and rooms the last holder stored.
+      area.begin().catch(onError);
     }
     if (before !== null && before !== now) {
       for (const u of engaged) io.local.in(userRoom(u)).disconnectSockets(true);

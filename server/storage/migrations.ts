@@ -271,6 +271,44 @@ function steps(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0502-tournament-schedule': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('upcoming_tournaments')
+          .addColumn('id', 'bigint', (c) => c.primaryKey())
+          .addColumn('topic_id', 'integer', (c) => c.notNull())
+          .addColumn('start_time', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('upcoming_registrations')
+          .addColumn('tournament_id', 'bigint', (c) => c.notNull().references('upcoming_tournaments.id'))
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('upcoming_registrations_pk', ['tournament_id', 'user_id'])
+          .execute();
+        await db.schema
+          .createTable('upcoming_rooms')
+          .addColumn('tournament_id', 'bigint', (c) => c.notNull().references('upcoming_tournaments.id'))
+          .addColumn('host_id', 'text', (c) => c.notNull())
+          .addColumn('host_name', 'text', (c) => c.notNull())
+          .addColumn('room_name', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('upcoming_rooms_pk', ['tournament_id', 'host_id'])
+          .execute();
+        await db.schema
+          .createTable('upcoming_invitations')
+          .addColumn('tournament_id', 'bigint', (c) => c.notNull())
+          .addColumn('host_id', 'text', (c) => c.notNull())
+          .addColumn('user_id', 'text', (c) => c.notNull())
+          .addColumn('answer', 'text', (c) => c.notNull().check(sql`answer IN ('invited', 'accepted')`))
+          .addPrimaryKeyConstraint('upcoming_invitations_pk', ['tournament_id', 'host_id', 'user_id'])
+          .addForeignKeyConstraint(
+            'upcoming_invitations_room',
+            ['tournament_id', 'host_id'],
+            'upcoming_rooms',
+            ['tournament_id', 'host_id'],
+          )
+          .execute();
+      },
+    },
   };
 }
 

@@ -111,6 +111,32 @@ export interface TournamentEntriesTable {
   ended_at: Big;
 }
 
+/** A public tournament not started yet; its rooms share its id. */
+export interface UpcomingTournamentsTable {
+  id: Big;
+  topic_id: number;
+  start_time: Big;
+}
+
+export interface UpcomingRegistrationsTable {
+  tournament_id: Big;
+  user_id: string;
+}
+
+export interface UpcomingRoomsTable {
+  tournament_id: Big;
+  host_id: string;
+  host_name: string;
+  room_name: string;
+}
+
+export interface UpcomingInvitationsTable {
+  tournament_id: Big;
+  host_id: string;
+  user_id: string;
+  answer: 'invited' | 'accepted';
+}
+
 export interface ForumThreadsTable {
   id: string;
   title: string;
@@ -172,6 +198,10 @@ export interface Tables {
   tournaments: TournamentsTable;
   tournament_entries: TournamentEntriesTable;
   tournament_notifications: TournamentNotificationsTable;
+  upcoming_tournaments: UpcomingTournamentsTable;
+  upcoming_registrations: UpcomingRegistrationsTable;
+  upcoming_rooms: UpcomingRoomsTable;
+  upcoming_invitations: UpcomingInvitationsTable;
   friendships: FriendshipsTable;
   friend_notifications: FriendNotificationsTable;
   facebook_friends: FacebookFriendsTable;

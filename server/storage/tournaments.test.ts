@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { postgresDatabase } from '../../test/support/postgres.ts';
 import { type OpenedStorage, openStorage, type StoredTournament } from './index.ts';
+import type { UpcomingTournament } from './upcoming-tournaments.ts';
 
 const engines = [
   { name: 'sqlite', available: true },
@@ -146,5 +147,63 @@ describe.each(engines)('stored tournaments on $name', (engine) => {
     await expect(s.tournaments.save(bad)).rejects.toThrow();
     expect(await s.accounts.balance(ann.id)).toBe(1000);
     expect(await s.tournaments.find(7)).toBeUndefined();
+  });
+
+  test('keeps the upcoming tournaments whole: a write replaces one, a drop removes it, a failed write changes nothing', async () => {
+    const upcoming = s.tournaments.upcoming;
+    const later: UpcomingTournament = {
+      id: 1_700_000_015_000,
+      topicId: 102,
+      startTime: 1_700_000_015_000,
+      // More players than one insert takes.
+      registered: Array.from({ length: 1_200 }, (_, i) => `p${i}`),
+      rooms: [],
+    };
+    const first: UpcomingTournament = {
+      id: 1_700_000_005_000,
+      topicId: 101,
+      startTime: 1_700_000_005_000,
+      registered: ['cat'],
+      rooms: [
+        {
+          hostId: 'ann',
+          hostName: 'Ann',
+          roomName: 'Anns “room” 🎲',
+          invitations: [
+            { userId: 'bob', answer: 'accepted' },
+            { userId: 'dan', answer: 'invited' },
+          ],
+        },
+        {
+          hostId: 'eve',
+          hostName: 'Eve',
+          roomName: 'Eves',
+          invitations: [{ userId: 'bob', answer: 'invited' }],
+        },
+      ],
+    };
+    await upcoming.put(later);
+    await upcoming.put(first);
+    expect(await upcoming.all()).toEqual([first, later]);
+
+    const changed: UpcomingTournament = {
+      ...first,
+      registered: [],
+      rooms: [{ ...first.rooms[0]!, invitations: [{ userId: 'dan', answer: 'accepted' }] }],
+    };
+    await upcoming.put(changed);
+    expect(await upcoming.all()).toEqual([changed, later]);
+
+    const broken = {
+      ...changed,
+      registered: ['cat'],
+      rooms: [{ ...changed.rooms[0]!, invitations: [{ userId: 'dan', answer: 'maybe' }] }],
+    } as unknown as UpcomingTournament;
+    await expect(upcoming.put(broken)).rejects.toThrow();
+    expect(await upcoming.all()).toEqual([changed, later]);
+
+    await upcoming.drop(changed.id);
+    await upcoming.drop(later.id);
+    expect(await upcoming.all()).toEqual([]);
   });
 });

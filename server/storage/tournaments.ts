@@ -1,6 +1,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import { NotificationCounts } from './notification-counts.ts';
 import type { Tables } from './schema.ts';
+import { SqlUpcomingTournaments, type UpcomingTournamentsRepository } from './upcoming-tournaments.ts';
 
 /** One row of a finished tournament's leaderboard. */
 export interface StoredStanding {
@@ -51,6 +52,8 @@ export interface TournamentsRepository {
   notifications(userId: string): Promise<number>;
   addNotification(userId: string): Promise<void>;
   clearNotifications(userId: string): Promise<void>;
+  /** The tournaments still to start, as the process running them last left them. */
+  readonly upcoming: UpcomingTournamentsRepository;
 }
 
 const keyOf = (tournamentId: number, hostId: string | null) =>
@@ -60,9 +63,11 @@ type Row = Selectable<Tables['tournaments']>;
 
 export class SqlTournaments implements TournamentsRepository {
   private readonly counts: NotificationCounts;
+  readonly upcoming: UpcomingTournamentsRepository;
 
   constructor(private readonly db: Kysely<Tables>) {
     this.counts = new NotificationCounts(db, 'tournament_notifications');
+    this.upcoming = new SqlUpcomingTournaments(db);
   }
 
   notifications(userId: string): Promise<number> {

@@ -1,6 +1,6 @@
 import type { Rules } from '../config.ts';
 import type { Delivery } from '../net/delivery.ts';
-import type { Area, Handlers } from '../net/handlers.ts';
+import type { Area, Conn, Handlers } from '../net/handlers.ts';
 import type { AccountView } from '../ports.ts';
 import type { QuestionBank } from '../quiz/questions.ts';
 import type { TournamentsRepository } from '../storage/index.ts';
@@ -23,8 +23,6 @@ export interface TournamentDeps {
   /** A person answered sooner after the options than the rules allow. */
   onEarlyAnswer?(userId: string, elapsedMs: number): void;
   onError(err: unknown): void;
-  /** The schedule waits for `begin()` (with several processes, only the one holding the lock runs it). */
-  deferSchedule?: boolean;
 }
 
 export interface TournamentArea extends Area {
@@ -32,8 +30,11 @@ export interface TournamentArea extends Area {
   /** Gives up the player's tournament game; false when there is none (a live match may have one). */
   surrender(userId: string): boolean;
   notificationsOf(userId: string): Promise<number>;
-  /** Starts the schedule of public tournaments, when it was deferred. */
-  begin(): void;
+  /**
+   * Takes up the stored schedule of public tournaments and keeps it going; until then none is
+   * listed (with several processes, only the one holding the lock calls it).
+   */
+  begin(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -43,8 +44,7 @@ export interface TournamentArea extends Area {
  */
 export function tournamentArea(deps: TournamentDeps): TournamentArea {
   const hall = new TournamentHall(deps);
-  if (!deps.deferSchedule) hall.begin();
-  const handlers: Handlers = {
+  const own: Handlers = {
     getTournamentLobby: (conn) => hall.lobby(conn),
     registerTournament: (conn, p) => hall.register(conn, p),
     unregisterTournament: (conn, p) => hall.unregister(conn, p),
@@ -65,12 +65,22 @@ export function tournamentArea(deps: TournamentDeps): TournamentArea {
         }
       : {}),
   };
+  // Requests that come while the stored schedule is being read wait for it, in order.
+  const handlers = Object.fromEntries(
+    Object.entries(own).map(([event, handle]) => [
+      event,
+      (conn: Conn, p: never) => hall.whenReady(() => handle(conn, p)),
+    ]),
+  ) as Handlers;
   return {
     handlers,
     hall,
     surrender: (userId) => hall.surrender(userId),
     notificationsOf: (userId) => hall.notificationsOf(userId),
-    userLeft: (userId) => hall.userLeft(userId),
+    userLeft: (userId) => {
+      const left = hall.whenReady(() => hall.userLeft(userId));
+      if (left) left.catch(deps.onError);
+    },
     begin: () => hall.begin(),
     close: () => hall.close(),
   };

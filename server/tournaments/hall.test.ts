@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { TournamentLobbyPayload } from '../../protocol/tournament.ts';
 import { resolveRules } from '../config.ts';
 import type { Conn } from '../net/handlers.ts';
 import { loadQuestionBank, seededRandom } from '../quiz/questions.ts';
-import type { StoredTournament } from '../storage/index.ts';
+import { type OpenedStorage, openStorage, type StoredTournament } from '../storage/index.ts';
+import type { UpcomingTournamentsRepository } from '../storage/upcoming-tournaments.ts';
 import { ManualClock, quickRules } from '../test-support.ts';
 import { type FriendsView, TournamentHall } from './hall.ts';
 import { resolveTournamentSettings, type TournamentSettings } from './settings.ts';
@@ -17,17 +18,36 @@ interface Sent {
   payload: unknown;
 }
 
+/** What processes on one database share: the unseen invitation counts and the stored schedule. */
+interface Store {
+  counts: Map<string, number>;
+  upcoming: UpcomingTournamentsRepository;
+}
+
+const opened: OpenedStorage[] = [];
+afterAll(async () => {
+  for (const s of opened.splice(0)) await s.close();
+});
+
+async function openStore(): Promise<Store> {
+  const s = openStorage({ dbFile: ':memory:' });
+  opened.push(s);
+  await s.migrate();
+  return { counts: new Map(), upcoming: s.tournaments.upcoming };
+}
+
 /**
- * A hall on a clock the test moves, with its messages recorded by receiver. Halls given the same
- * `counts` share the stored notification counts, as processes on one database do.
+ * A begun hall on a clock the test moves, with its messages recorded by receiver. Halls given the
+ * same store share what is stored, as processes on one database do.
  */
-function setup(
+async function setup(
   over: Partial<TournamentSettings> = {},
   friendships: [string, string][] = [],
   ruleOver: Partial<typeof rules> = {},
-  counts = new Map<string, number>(),
+  store?: Store,
+  clock = new ManualClock(),
 ) {
-  const clock = new ManualClock();
+  const { counts, upcoming } = store ?? (await openStore());
   const early: [string, number][] = [];
   const sent: Sent[] = [];
   const saved: StoredTournament[] = [];
@@ -80,6 +100,7 @@ function setup(
       clearNotifications: async (u) => {
         counts.delete(u);
       },
+      upcoming,
     },
     friends,
     answerWithOptions: false,
@@ -88,7 +109,7 @@ function setup(
     onEarlyAnswer: (u, ms) => early.push([u, ms]),
     onError: (err) => errors.push(err),
   });
-  hall.begin();
+  await hall.begin();
   const conn = (userId: string): Conn => ({
     id: `c-${userId}`,
     userId,
@@ -107,7 +128,7 @@ function setup(
 
 describe('the schedule of public tournaments', () => {
   it('lists tournaments ahead at the set interval, replaces each as it starts, and pushes both', async () => {
-    const h = setup();
+    const h = await setup();
     const now = h.clock.now();
     const res = h.lobby('ann');
     expect(res.private).toEqual([]);
@@ -132,8 +153,8 @@ describe('the schedule of public tournaments', () => {
 });
 
 describe('registration', () => {
-  it('holds one tournament at a time: a second answers with the old and new ids, and a switch moves it', () => {
-    const h = setup();
+  it('holds one tournament at a time: a second answers with the old and new ids, and a switch moves it', async () => {
+    const h = await setup();
     const [t1, t2] = h.hall.openTournaments as [number, number];
     h.lobby('bob');
     h.hall.register(h.conn('ann'), { id: t1 });
@@ -161,7 +182,7 @@ describe('registration', () => {
   });
 
   it('answers a registration beyond the seats with the lobby as it stands, not as registered', async () => {
-    const h = setup({ seats: 2, minPlayers: 2 }, [
+    const h = await setup({ seats: 2, minPlayers: 2 }, [
       ['cat', 'dan'],
       ['cat', 'fay'],
     ]);
@@ -192,7 +213,7 @@ describe('registration', () => {
   });
 
   it('ignores tournaments that are unknown or started, and rooms one was not invited to', async () => {
-    const h = setup();
+    const h = await setup();
     const [t1] = h.hall.openTournaments as [number];
     await h.hall.createRoom(h.conn('cat'), { id: t1, roomName: 'cats' });
     const before = h.sent.length;
@@ -213,7 +234,7 @@ describe('registration', () => {
 
 describe('private rooms', () => {
   it('answers enterRoom by what the player holds, and a named room takes the public entry out of the host’s lobby', async () => {
-    const h = setup({}, [['ann', 'bob']]);
+    const h = await setup({}, [['ann', 'bob']]);
     const [t1, t2] = h.hall.openTournaments as [number, number];
     h.hall.enterRoom(h.conn('ann'), { id: t1 });
     expect(h.last('ann', 'enteredToRoom')).toEqual({ id: t1, status: 'success' });
@@ -255,7 +276,7 @@ describe('private rooms', () => {
   });
 
   it('invites friends only; the friend accepts, rejects, or rejects all to make a room of their own', async () => {
-    const h = setup({}, [
+    const h = await setup({}, [
       ['ann', 'bob'],
       ['cat', 'bob'],
     ]);
@@ -315,7 +336,7 @@ describe('private rooms', () => {
   });
 
   it('deleting a room gives the host the public tournament back and tells the invited', async () => {
-    const h = setup({}, [['ann', 'bob']]);
+    const h = await setup({}, [['ann', 'bob']]);
     const [t1] = h.hall.openTournaments as [number];
     await h.hall.createRoom(h.conn('ann'), { id: t1, roomName: 'Anns' });
     await h.hall.invite(h.conn('ann'), { id: t1, friendId: 'bob' });
@@ -337,9 +358,9 @@ describe('private rooms', () => {
   });
 
   it('counts an invitation in the store: the hall of another process reads it and clears it', async () => {
-    const counts = new Map<string, number>();
-    const leader = setup({}, [['ann', 'bob']], {}, counts);
-    const other = setup({}, [['ann', 'bob']], {}, counts);
+    const store = await openStore();
+    const leader = await setup({}, [['ann', 'bob']], {}, store);
+    const other = await setup({}, [['ann', 'bob']], {}, store);
     const [t1] = leader.hall.openTournaments as [number];
     await leader.hall.createRoom(leader.conn('ann'), { id: t1, roomName: 'Anns' });
     await leader.hall.invite(leader.conn('ann'), { id: t1, friendId: 'bob' });
@@ -349,9 +370,75 @@ describe('private rooms', () => {
   });
 });
 
+describe('the schedule through a restart or a takeover', () => {
+  const friendships: [string, string][] = [
+    ['ann', 'bob'],
+    ['ann', 'dan'],
+  ];
+  const players = ['ann', 'bob', 'cat', 'dan', 'eve'];
+
+  it('a hall begun on the store of a closed one shows the same lobby and holds, and goes on with the schedule', async () => {
+    const store = await openStore();
+    const first = await setup({}, friendships, {}, store);
+    const [t1, t2] = first.hall.openTournaments as [number, number];
+    await first.hall.createRoom(first.conn('ann'), { id: t1, roomName: 'Anns' });
+    await first.hall.invite(first.conn('ann'), { id: t1, friendId: 'bob' });
+    await first.hall.invite(first.conn('ann'), { id: t1, friendId: 'dan' });
+    first.hall.register(first.conn('bob'), { id: t1, hostId: 'ann' });
+    first.hall.register(first.conn('cat'), { id: t2 });
+    const before = players.map((u) => first.lobby(u));
+    await first.hall.close();
+
+    const second = await setup({}, friendships, {}, store);
+    expect(second.hall.openTournaments).toEqual([t1, t2]);
+    expect(players.map((u) => second.lobby(u))).toEqual(before);
+    expect(before[2]!.public.find((t) => t.id === t2)).toMatchObject({ registered: true, players: 1 });
+    // What each player holds came back too, not only what the lobby shows.
+    second.hall.register(second.conn('cat'), { id: t1 });
+    expect(second.last('cat', 'registerResponse')).toMatchObject({ res: { registered: true, oldId: t2 } });
+    second.hall.enterRoom(second.conn('ann'), { id: t2 });
+    expect(second.last('ann', 'enteredToRoom')).toEqual({ id: t2, status: 'roomCreated' });
+    second.hall.enterRoom(second.conn('dan'), { id: t1 });
+    expect(second.last('dan', 'enteredToRoom')).toEqual({ id: t1, status: 'pending' });
+
+    // The first start plays the room restored, and the next tournament follows the last one stored.
+    second.clock.advance(t1 - second.clock.now());
+    await second.flush();
+    expect(second.hall.runningGames.map((g) => [...g.userIds].sort())).toEqual([['ann', 'bob']]);
+    const t3 = t2 + second.settings.intervalMs;
+    expect(second.hall.openTournaments).toEqual([t2, t3]);
+    await second.hall.close();
+    expect((await store.upcoming.all()).map((t) => t.id)).toEqual([t2, t3]);
+    expect(second.errors).toEqual([]);
+  });
+
+  it('drops the tournament that was playing and those whose start passed while none ran them', async () => {
+    const store = await openStore();
+    const first = await setup({ minPlayers: 1 }, [], {}, store);
+    const [t1, t2] = first.hall.openTournaments as [number, number];
+    first.hall.register(first.conn('bob'), { id: t1 });
+    first.hall.register(first.conn('cat'), { id: t2 });
+    first.clock.advance(t1 - first.clock.now());
+    await first.flush();
+    expect(first.hall.runningGames).toHaveLength(1);
+    await first.hall.close();
+    expect((await store.upcoming.all()).map((t) => t.id)).not.toContain(t1);
+
+    const clock = new ManualClock(t2 + 1);
+    const second = await setup({ minPlayers: 1 }, [], {}, store, clock);
+    const fresh = second.hall.openTournaments;
+    expect(fresh.every((id) => id > t2)).toBe(true);
+    expect(second.lobby('cat').public.every((t) => !t.registered && t.players === 0)).toBe(true);
+    second.hall.register(second.conn('cat'), { id: fresh[0]! });
+    expect(second.last('cat', 'registerResponse')).toEqual({ res: { id: fresh[0] } });
+    await second.hall.close();
+    expect((await store.upcoming.all()).map((t) => t.id)).toEqual(fresh);
+  });
+});
+
 describe('a tournament game', () => {
   /** Registers the players for the first tournament and runs the clock to its first options. */
-  async function started(h: ReturnType<typeof setup>, users: string[]) {
+  async function started(h: Awaited<ReturnType<typeof setup>>, users: string[]) {
     const [t1] = h.hall.openTournaments as [number];
     for (const u of users) h.hall.register(h.conn(u), { id: t1 });
     h.clock.advance(5_000);
@@ -359,15 +446,16 @@ describe('a tournament game', () => {
     h.clock.advance(rules.preMatchMs + rules.readMs);
     return t1;
   }
-  const question = (h: ReturnType<typeof setup>, u: string) => h.last<{ id: number }>(u, 'tgameQuestion')!;
-  const right = (h: ReturnType<typeof setup>, u: string) => {
+  const question = (h: Awaited<ReturnType<typeof setup>>, u: string) =>
+    h.last<{ id: number }>(u, 'tgameQuestion')!;
+  const right = (h: Awaited<ReturnType<typeof setup>>, u: string) => {
     const q = bank.topic(101)!.questions.find((x) => x.id === question(h, u).id)!;
     return q.answer;
   };
   const wrong = (l: string) => (l === 'A' ? 'B' : 'A') as 'A' | 'B';
 
   it('fills seats with bots, scores each answer at once with its rank, and ends with prizes for people only', async () => {
-    const h = setup({ prizes: [100, 50, 25] });
+    const h = await setup({ prizes: [100, 50, 25] });
     const t1 = await started(h, ['ann', 'bob']);
     expect(h.of('ann', 'startTournament')).toEqual([
       { id: t1, category: 'Bollywood', rounds: 2, doubleUpCount: 2 },
@@ -441,7 +529,7 @@ describe('a tournament game', () => {
   });
 
   it('keeps a player who drops out or surrenders on the leaderboard and sends them nothing more', async () => {
-    const h = setup({ minPlayers: 1 });
+    const h = await setup({ minPlayers: 1 });
     await started(h, ['ann', 'bob', 'cat']);
     const q1 = String(question(h, 'ann').id);
     h.hall.answer('bob', { questionId: q1, answer: right(h, 'bob'), doubleUp: false });
@@ -467,7 +555,7 @@ describe('a tournament game', () => {
   });
 
   it('plays each room apart from the public tournament, without bots, with the same leaderboard for its players', async () => {
-    const h = setup({ minPlayers: 3 }, [['ann', 'bob']]);
+    const h = await setup({ minPlayers: 3 }, [['ann', 'bob']]);
     const [t1] = h.hall.openTournaments as [number];
     await h.hall.createRoom(h.conn('ann'), { id: t1, roomName: 'Anns' });
     await h.hall.invite(h.conn('ann'), { id: t1, friendId: 'bob' });
@@ -494,7 +582,7 @@ describe('a tournament game', () => {
   });
 
   it('scores an answer sooner than anyone reads the options as wrong, and reports it', async () => {
-    const h = setup({ minPlayers: 1 }, [], { earliestAnswerMs: 150 });
+    const h = await setup({ minPlayers: 1 }, [], { earliestAnswerMs: 150 });
     await started(h, ['ann', 'bob']);
     const q1 = String(question(h, 'ann').id);
     h.clock.advance(40);
@@ -508,7 +596,7 @@ describe('a tournament game', () => {
 
   it('sends each player a bounded number of messages per question, however many play', async () => {
     const users = Array.from({ length: 60 }, (_, i) => `p${i}`);
-    const h = setup({ minPlayers: 1, rounds: 1 });
+    const h = await setup({ minPlayers: 1, rounds: 1 });
     await started(h, users);
     const before = h.sent.length;
     const q1 = String(question(h, 'p0').id);

@@ -7,6 +7,7 @@ import type { AccountView } from '../ports.ts';
 import { BotSeat } from '../quiz/bot.ts';
 import type { QuestionBank, TopicBank } from '../quiz/questions.ts';
 import type { TournamentsRepository } from '../storage/index.ts';
+import type { UpcomingTournament } from '../storage/upcoming-tournaments.ts';
 import { type Clock, Timers } from '../time.ts';
 import { type GameAnswer, leaderBoardOf, type Person, TournamentGame } from './game.ts';
 import type { TournamentSettings } from './settings.ts';
@@ -36,6 +37,10 @@ export interface HallDeps {
 }
 
 type Invite = 'invited' | 'accepted';
+
+/** Wait before writing the schedule again after a failed write; each later wait doubles. */
+const SCHEDULE_RETRY_MS = 250;
+const SCHEDULE_FAILURES_REPORTED = 5;
 
 interface Scheduled {
   id: number;
@@ -84,14 +89,36 @@ export class TournamentHall {
   private lastStart = 0;
   private topicTurn = 0;
   private closed = false;
+  private loading: Promise<void> | null = null;
+  private loaded = false;
+  /** Tournaments changed in memory and not yet written to the store. */
+  private readonly unsaved = new Set<number>();
+  private saving: Promise<void> | null = null;
+  /** Cuts short the wait before the next try at writing (on close). */
+  private wakeSaving: (() => void) | null = null;
 
   constructor(private readonly deps: HallDeps) {
     this.timers = new Timers(deps.clock, deps.onError);
   }
 
-  /** Lists the first tournaments; later ones are added as earlier ones start. */
-  begin(): void {
-    this.schedule();
+  /**
+   * Takes up the stored schedule where the last process running it left it, then lists the first
+   * tournaments; later ones are added as earlier ones start.
+   */
+  begin(): Promise<void> {
+    this.loading ??= this.restore()
+      .catch(this.deps.onError)
+      .then(() => {
+        this.loaded = true;
+        this.schedule();
+      });
+    return this.loading;
+  }
+
+  /** Runs a request once the stored schedule is read: at once after that, in arrival order before. */
+  whenReady(request: () => void | Promise<void>): void | Promise<void> {
+    if (this.loaded || !this.loading) return request();
+    return this.loading.then(request);
   }
 
   get openTournaments(): number[] {
@@ -197,6 +224,7 @@ export class TournamentHall {
     const room: Room = { t, hostId: u, hostName: account.displayName, roomName, invites: new Map() };
     t.rooms.set(u, room);
     this.holds.set(u, { id, hostId: u });
+    this.persist(t);
     conn.reply('privateTournamentResponse', { status: 'success', ...answer });
   }
 
@@ -207,6 +235,7 @@ export class TournamentHall {
     if (!t || !room) return;
     t.rooms.delete(u);
     this.holds.delete(u);
+    this.persist(t);
     for (const friend of [...room.invites.keys()]) {
       if (sameRef(this.holds.get(friend), id, u)) this.holds.delete(friend);
       this.uninvite(room, friend);
@@ -224,9 +253,8 @@ export class TournamentHall {
     if (!room) return;
     if (!room.invites.has(friendId)) {
       room.invites.set(friendId, 'invited');
-      const mine = this.invitedTo.get(friendId) ?? new Set<Room>();
-      this.invitedTo.set(friendId, mine);
-      mine.add(room);
+      this.invitedSet(friendId).add(room);
+      this.persist(room.t);
       // Counted before it is sent: a player who opens a screen on it reads the count from any process.
       await this.deps.tournaments.addNotification(friendId);
       this.deps.delivery.send(friendId, 'TinviteRequest', { tournament: this.roomRecord(room, friendId) });
@@ -329,11 +357,123 @@ export class TournamentHall {
   async close(): Promise<void> {
     this.closed = true;
     this.timers.close();
+    this.wakeSaving?.();
     const settling = [...this.running].map((g) => {
       g.abort();
       return g.settled;
     });
-    await Promise.all(settling);
+    await Promise.all([...settling, this.loading, this.saving]);
+  }
+
+  /** Rebuilds the upcoming tournaments from the store; those whose start passed meanwhile are dropped. */
+  private async restore(): Promise<void> {
+    const store = this.deps.tournaments.upcoming;
+    const now = this.deps.clock.now();
+    for (const stored of await store.all()) {
+      if (this.closed) return;
+      const topic = this.deps.bank.topic(stored.topicId);
+      if (stored.startTime <= now || !topic) {
+        await store.drop(stored.id);
+        continue;
+      }
+      const t: Scheduled = {
+        id: stored.id,
+        topic,
+        startTime: stored.startTime,
+        registered: new Set(stored.registered),
+        rooms: new Map(),
+      };
+      for (const u of t.registered) this.holds.set(u, { id: t.id, hostId: null });
+      for (const r of stored.rooms) {
+        const room: Room = {
+          t,
+          hostId: r.hostId,
+          hostName: r.hostName,
+          roomName: r.roomName,
+          invites: new Map(),
+        };
+        t.rooms.set(r.hostId, room);
+        this.holds.set(r.hostId, { id: t.id, hostId: r.hostId });
+        for (const i of r.invitations) {
+          room.invites.set(i.userId, i.answer);
+          this.invitedSet(i.userId).add(room);
+          if (i.answer === 'accepted') this.holds.set(i.userId, { id: t.id, hostId: r.hostId });
+        }
+      }
+      this.open.set(t.id, t);
+      this.timers.after(t.startTime - now, () => this.start(t));
+      this.lastStart = Math.max(this.lastStart, t.startTime);
+      // The topics go on in turn after the one of the latest tournament.
+      const turn = this.topics().findIndex((x) => x.id === topic.id);
+      if (t.startTime === this.lastStart && turn >= 0) this.topicTurn = turn + 1;
+    }
+  }
+
+  /** Writes the tournament's present state behind the change; changes made meanwhile go together. */
+  private persist(t: Scheduled): void {
+    if (this.closed) return;
+    this.unsaved.add(t.id);
+    this.saving ??= this.save().finally(() => {
+      this.saving = null;
+    });
+  }
+
+  /**
+   * Writes until nothing is left unsaved. A failed write (the database busy, say) is tried again
+   * with the tournament's state of then, after waits that double; it is reported once the tries
+   * have failed `SCHEDULE_FAILURES_REPORTED` times in a row, or on close.
+   */
+  private async save(): Promise<void> {
+    const store = this.deps.tournaments.upcoming;
+    // Lets the rest of the request change what it will before the first write.
+    await Promise.resolve();
+    let failures = 0;
+    for (const id of this.unsaved) {
+      this.unsaved.delete(id);
+      const t = this.open.get(id);
+      try {
+        await (t ? store.put(this.stored(t)) : store.drop(id));
+        failures = 0;
+      } catch (err) {
+        failures++;
+        if (failures === SCHEDULE_FAILURES_REPORTED || this.closed) this.deps.onError(err);
+        if (this.closed) return;
+        this.unsaved.add(id);
+        await this.pause(SCHEDULE_RETRY_MS * 2 ** Math.min(failures - 1, 6));
+      }
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((res) => {
+      const timer = this.deps.clock.setTimeout(() => this.wakeSaving?.(), ms);
+      this.wakeSaving = () => {
+        this.deps.clock.clearTimeout(timer);
+        this.wakeSaving = null;
+        res();
+      };
+    });
+  }
+
+  private stored(t: Scheduled): UpcomingTournament {
+    return {
+      id: t.id,
+      topicId: t.topic.id,
+      startTime: t.startTime,
+      registered: [...t.registered],
+      rooms: [...t.rooms.values()].map((r) => ({
+        hostId: r.hostId,
+        hostName: r.hostName,
+        roomName: r.roomName,
+        invitations: [...r.invites].map(([userId, answer]) => ({ userId, answer })),
+      })),
+    };
+  }
+
+  private invitedSet(u: string): Set<Room> {
+    const mine = this.invitedTo.get(u) ?? new Set<Room>();
+    this.invitedTo.set(u, mine);
+    return mine;
   }
 
   /** What `enterRoom` answers: may the player name a room for this tournament, and if not, why. */
@@ -361,6 +501,7 @@ export class TournamentHall {
       this.holds.set(u, { id: t.id, hostId: null });
       this.toWatchers('playerReg', { id: t.id });
     }
+    this.persist(t);
     return true;
   }
 
@@ -371,6 +512,7 @@ export class TournamentHall {
     this.holds.delete(u);
     const t = this.open.get(h.id);
     if (!t) return;
+    this.persist(t);
     if (h.hostId === null) {
       t.registered.delete(u);
       this.toWatchers('playerUnReg', { id: t.id });
@@ -385,6 +527,7 @@ export class TournamentHall {
 
   private uninvite(room: Room, u: string): void {
     room.invites.delete(u);
+    this.persist(room.t);
     const mine = this.invitedTo.get(u);
     mine?.delete(room);
     if (mine?.size === 0) this.invitedTo.delete(u);
@@ -458,6 +601,7 @@ export class TournamentHall {
       const topic = topics[this.topicTurn++ % topics.length]!;
       const t: Scheduled = { id: startTime, topic, startTime, registered: new Set(), rooms: new Map() };
       this.open.set(t.id, t);
+      this.persist(t);
       this.timers.after(startTime - now, () => this.start(t));
       for (const w of this.watchers) this.deps.delivery.send(w, 'tournamentCreated', this.publicRecord(t, w));
     }
@@ -475,7 +619,9 @@ export class TournamentHall {
 
   /** Start time: the public tournament and every room made from it start their games. */
   private async start(t: Scheduled): Promise<void> {
+    // Its rows go at once: a game cut by the process's end is not taken up again.
     this.open.delete(t.id);
+    this.persist(t);
     this.toWatchers('removeTournament', { id: t.id });
     this.schedule();
     const groups: { hostId: string | null; roomName: string | null; ids: string[] }[] = [];
