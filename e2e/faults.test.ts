@@ -249,6 +249,8 @@ describe.skipIf(skip)('the player through server restarts and a cut network', ()
     let server: RestartableServer;
     let page: Page;
     let user: string;
+    /** A player registered for the tournament after the one cut by the restart. */
+    let waiting: { page: Page; user: string };
 
     beforeAll(async () => {
       server = await startRestartableServer({
@@ -256,22 +258,29 @@ describe.skipIf(skip)('the player through server restarts and a cut network', ()
         tournaments: { firstInMs: 6000, intervalMs: 60000, aheadMs: 120000, rounds: 3, minPlayers: 3 },
       });
       ({ page, user } = await phone(server.url));
+      waiting = await phone(server.url);
     });
 
     afterAll(async () => {
       await server?.close();
     });
 
-    async function openTournaments(): Promise<void> {
-      const menu = await openMenu(page);
+    async function openTournaments(on: Page): Promise<void> {
+      const menu = await openMenu(on);
       await menu.getByText('Tournaments', { exact: true }).click();
-      await page.waitForURL(/#\/app\/tournaments$/);
-      await page.locator('.tour-entry').first().waitFor();
+      await on.waitForURL(/#\/app\/tournaments$/);
+      await on.locator('.tour-entry').first().waitFor();
     }
 
-    it('a restart in the middle of the game: the dialog, then the lobby, coins kept and a new schedule listed', async () => {
+    it('a restart in the middle of the game: the dialog, then the lobby, coins kept, the next tournament and its registration kept', async () => {
       const balance = await seedCoins(server, user);
-      await openTournaments();
+      await openTournaments(waiting.page);
+      const next = waiting.page.locator('.tour-entry').nth(1);
+      const nextTitle = (await next.locator('.tour-entry__title').innerText()).trim();
+      await next.getByRole('button', { name: 'Register' }).click();
+      await next.getByRole('button', { name: 'Unregister' }).waitFor();
+
+      await openTournaments(page);
       await page.locator('.tour-entry').first().getByRole('button', { name: 'Register' }).click();
       await page.waitForURL(/#\/app\/tournaments\/\d+$/, { timeout: 20000 });
       await page.locator('.quiz-options:not(.is-concealed)').waitFor();
@@ -282,10 +291,22 @@ describe.skipIf(skip)('the player through server restarts and a cut network', ()
       await server.start();
       await expectBackInLobby(page);
       await expectBalanceKept(server, page, user, balance);
-      await openTournaments();
-      expect(
-        await page.locator('.tour-entry').first().getByRole('button', { name: 'Register' }).count(),
-      ).toBe(1);
-    }, 45000);
+      expect((await server.current.storage.tournaments.upcoming.all())[0]?.registered).toEqual([
+        waiting.user,
+      ]);
+
+      // The game cut is gone; the next tournament is listed first, with the same player registered.
+      await openTournaments(page);
+      const first = page.locator('.tour-entry').first();
+      expect((await first.locator('.tour-entry__title').innerText()).trim()).toBe(nextTitle);
+      expect(await first.getByRole('button', { name: 'Register' }).count()).toBe(1);
+      await waiting.page.goto(server.url);
+      await waiting.page.waitForURL(/#\/app\/quiz$/);
+      await openTournaments(waiting.page);
+      const kept = waiting.page.locator('.tour-entry').first();
+      expect((await kept.locator('.tour-entry__title').innerText()).trim()).toBe(nextTitle);
+      await kept.getByRole('button', { name: 'Unregister' }).waitFor();
+      expect(await kept.locator('.tour-line').first().innerText()).toBe('Registered Players: 1');
+    }, 60000);
   });
 });
