@@ -31,9 +31,9 @@ export interface LeadArea extends TournamentArea {
 /**
  * The tournaments across processes: one process, holding a lock in Redis with expiry, schedules and
  * runs them all; the others send it their players' tournament events. When the holder dies the lock
- * expires and another process takes it and goes on with the stored schedule. Tournaments carry no entry fee, so
- * nothing is owed for those that were running; their players on other processes are disconnected,
- * so that their clients come back to the lobby rather than wait on a game that has gone.
+ * expires and another process takes it and goes on with the stored schedule. Tournaments carry no
+ * entry fee, so nothing is owed for those that were running; their players on other processes are
+ * disconnected, so that their clients come back to the lobby rather than wait on a game that has gone.
  */
 export function leadTournaments(
   area: TournamentArea,
