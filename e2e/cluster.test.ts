@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, nginxBinary, startCluster } from '../deploy/cluster.ts';
 import { postgresInstalled } from '../test/support/postgres.ts';
 import { redisBinary } from '../test/support/redis.ts';
-import { browserUnavailable, launchBrowser, newPhone, screenshot } from './support.ts';
+import { browserUnavailable, launchBrowser, newPhone, openMenu, screenshot } from './support.ts';
 
 const skip = browserUnavailable();
 const installed = nginxBinary() !== null && redisBinary() !== null && postgresInstalled();
@@ -44,11 +44,6 @@ interface Phone {
   received: string[];
   /** The tournament leaderboards among them. */
   boards: unknown[];
-}
-
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: /^Menu/ }).click();
-  await page.locator('#app-menu').waitFor();
 }
 
 async function fromMenu(page: Page, entry: string, url: RegExp) {

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Rules } from '../server/config.ts';
 import { playOneMatch } from './play-matches.ts';
@@ -7,6 +7,7 @@ import {
   launchBrowser,
   loginAsGuest,
   newPhone,
+  openMenu,
   type RestartableServer,
   screenshot,
   startRestartableServer,
@@ -45,13 +46,6 @@ async function expectBackInLobby(page: Page): Promise<void> {
   await dialog(page).waitFor({ state: 'detached', timeout: 15000 });
   await page.waitForURL(/#\/app\/quiz$/, { timeout: 5000 });
   await page.locator('.quiz-topic').first().waitFor();
-}
-
-async function openMenu(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: /^Menu/ }).click();
-  const menu = page.locator('#app-menu');
-  await menu.waitFor();
-  return menu;
 }
 
 /** The balance the menu's card shows. */

@@ -5,6 +5,7 @@ import {
   axeFindings,
   browserUnavailable,
   launchBrowser,
+  loginAsGuest,
   newPhone,
   screenshot,
   startGameServer,
@@ -16,12 +17,6 @@ const skip = browserUnavailable();
 const until = async (check: () => Promise<boolean> | boolean, timeout = 15000): Promise<void> => {
   await expect.poll(check, { timeout, interval: 50 }).toBe(true);
 };
-
-async function loginAsGuest(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Login as guest' }).click();
-  await page.waitForURL(/#\/app\/quiz$/);
-}
 
 async function openForums(page: Page): Promise<void> {
   await page.locator('.tabs').getByRole('button', { name: 'Forums' }).click();

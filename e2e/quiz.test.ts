@@ -6,6 +6,7 @@ import {
   axeFindings,
   browserUnavailable,
   launchBrowser,
+  loginAsGuest,
   newPhone,
   screenshot,
   startGameServer,
@@ -48,12 +49,6 @@ function tap(page: Page): Wire {
     });
   });
   return { received, of: (name) => received.filter(([n]) => n === name).map(([, body]) => body) };
-}
-
-async function loginAsGuest(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Login as guest' }).click();
-  await page.waitForURL(/#\/app\/quiz$/);
 }
 
 const until = async (check: () => Promise<boolean> | boolean, timeout = 15000): Promise<void> => {

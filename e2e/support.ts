@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { createGameServer, type GameServer, type GameServerOptions } from '../server/app.ts';
 import type { Rules } from '../server/config.ts';
 
@@ -188,4 +188,12 @@ export async function loginAsGuest(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: 'Login as guest' }).click();
   await page.waitForURL(/#\/app\/quiz$/);
+}
+
+/** Opens the header's menu; the menu it shows. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: /^Menu/ }).click();
+  const menu = page.locator('#app-menu');
+  await menu.waitFor();
+  return menu;
 }

@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGameServer, type GameServer } from '../server/app.ts';
 import type { Rules } from '../server/config.ts';
 import type { TournamentSettings } from '../server/tournaments/settings.ts';
-import { axeFindings, browserUnavailable, DIST, launchBrowser, newPhone, screenshot } from './support.ts';
+import {
+  axeFindings,
+  browserUnavailable,
+  DIST,
+  launchBrowser,
+  newPhone,
+  openMenu,
+  screenshot,
+} from './support.ts';
 
 const skip = browserUnavailable();
 
@@ -57,11 +65,6 @@ interface Player {
 const entry = (page: Page, title: RegExp | string) => page.locator('.tour-entry', { hasText: title });
 const until = async (check: () => Promise<boolean> | boolean, timeout = 20000) =>
   expect.poll(check, { timeout, interval: 100 }).toBe(true);
-
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: /^Menu/ }).click();
-  await page.locator('#app-menu').waitFor();
-}
 
 async function closeMenu(page: Page) {
   await page.keyboard.press('Escape');
