@@ -204,7 +204,8 @@ describe.skipIf(!redis || !pg)('tournaments on two servers', () => {
       await servers[from]!.close();
       const other = servers[1 - from]!;
       await expect.poll(() => (other.tournaments as LeadArea).leading, { timeout: 3000 }).toBe(true);
-      expect(other.tournaments.hall.openTournaments).toEqual(next);
+      // Once it has read the store: a fresh schedule of its own would list another start.
+      await expect.poll(() => other.tournaments.hall.openTournaments, { timeout: 3000 }).toEqual(next);
       // Back on the same session, as the client does once cut off.
       const login = clients[1 - from]!.login!;
       const back = await TestClient.connect(other, login);

@@ -136,6 +136,8 @@ export function leadTournaments(
     async close() {
       if (timer) clearInterval(timer);
       timer = null;
+      // The schedule is stored before the lock goes: the next holder reads it as soon as it takes it.
+      await area.close();
       // Handing over at once rather than after the expiry.
       if (leader === me)
         await link.client
@@ -144,7 +146,6 @@ export function leadTournaments(
             arguments: [me],
           })
           .catch(() => {});
-      await area.close();
     },
   };
 }
