@@ -5,7 +5,7 @@ import type { Rules } from '../config.ts';
 import { newId } from '../crypto.ts';
 import type { ServerPayload } from '../net/delivery.ts';
 import type { GameStorage, StoredMatch, StoredQuestion } from '../ports.ts';
-import type { Clock, TimerHandle } from '../time.ts';
+import { type Clock, type TimerHandle, Timers } from '../time.ts';
 import { BotSeat } from './bot.ts';
 import type { Question, TopicBank } from './questions.ts';
 import { answerPoints } from './scoring.ts';
@@ -58,7 +58,7 @@ export class Match {
   /** When the current options went out. */
   private optionsAt = 0;
   private readonly sides: [Side, Side];
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers: Timers;
   private readonly log: StoredQuestion[] = [];
   private closeTimer: TimerHandle | null = null;
   /** Cuts a wait between tries at storing short (shutdown). */
@@ -75,6 +75,7 @@ export class Match {
     private readonly questions: Question[],
   ) {
     this.startedAt = deps.clock.now();
+    this.timers = new Timers(deps.clock, (err) => this.timerFailed(err));
     const d = deps.rules.doubleUps;
     this.sides = [
       { points: 0, doubleUpsLeft: d, selection: '' },
@@ -208,11 +209,8 @@ export class Match {
   private closeQuestion(at: number): void {
     if (this.phase !== 'answering') return;
     this.phase = 'closed';
-    if (this.closeTimer !== null) {
-      this.deps.clock.clearTimeout(this.closeTimer);
-      this.timers.delete(this.closeTimer);
-      this.closeTimer = null;
-    }
+    this.timers.cancel(this.closeTimer);
+    this.closeTimer = null;
     this.record();
     const q = this.questions[this.index]!;
     this.seats.forEach((seat, i) => {
@@ -363,30 +361,25 @@ export class Match {
     return this.deps.stamp ? ({ ...payload, ts: at } as T) : payload;
   }
 
-  /** Runs `fn` after `ms`, passing the time it was due; a failure is reported and stops the match. */
+  /** Runs `fn` after `ms`, passing the time it was due, unless the game has ended by then. */
   private after(ms: number, fn: (dueAt: number) => void): TimerHandle {
     const due = this.deps.clock.now() + ms;
-    const t = this.deps.clock.setTimeout(() => {
-      this.timers.delete(t);
-      if (this.phase === 'ended') return;
-      try {
-        fn(due);
-      } catch (err) {
-        this.deps.onError(err);
-        // `fn` may have ended the match before it failed.
-        if ((this.phase as Phase) !== 'ended') {
-          this.abort();
-          this.deps.onEnd(this);
-        }
-      }
-    }, ms);
-    this.timers.add(t);
-    return t;
+    return this.timers.after(ms, () => {
+      if (!this.ended) fn(due);
+    });
+  }
+
+  /** A timer's failure is reported and stops the game, unless it ended the game before it failed. */
+  private timerFailed(err: unknown): void {
+    this.deps.onError(err);
+    if (!this.ended) {
+      this.abort();
+      this.deps.onEnd(this);
+    }
   }
 
   private clearTimers(): void {
-    for (const t of this.timers) this.deps.clock.clearTimeout(t);
-    this.timers.clear();
+    this.timers.close();
     this.closeTimer = null;
   }
 }

@@ -7,7 +7,7 @@ import type { BotSeat } from '../quiz/bot.ts';
 import type { Question, TopicBank } from '../quiz/questions.ts';
 import { answerPoints } from '../quiz/scoring.ts';
 import type { StoredStanding, StoredTournament, TournamentsRepository } from '../storage/index.ts';
-import type { Clock, TimerHandle } from '../time.ts';
+import { type Clock, type TimerHandle, Timers } from '../time.ts';
 import { Ranking } from './ranking.ts';
 import type { TournamentSettings } from './settings.ts';
 
@@ -75,7 +75,7 @@ export class TournamentGame {
   private readonly entrants: Entrant[] = [];
   private readonly byUser = new Map<string, Entrant>();
   private readonly ranking: Ranking;
-  private readonly timers = new Set<TimerHandle>();
+  private readonly timers: Timers;
   private index = -1;
   private phase: 'starting' | 'reading' | 'answering' | 'closed' | 'ended' = 'starting';
   private deadline = 0;
@@ -98,6 +98,7 @@ export class TournamentGame {
     bots: BotSeat[],
   ) {
     this.startedAt = deps.clock.now();
+    this.timers = new Timers(deps.clock, (err) => this.timerFailed(err));
     const { doubleUps } = deps.settings;
     const make = (
       p: Omit<
@@ -266,11 +267,8 @@ export class TournamentGame {
   private closeQuestion(at: number): void {
     if (this.phase !== 'answering') return;
     this.phase = 'closed';
-    if (this.closeTimer !== null) {
-      this.deps.clock.clearTimeout(this.closeTimer);
-      this.timers.delete(this.closeTimer);
-      this.closeTimer = null;
-    }
+    this.timers.cancel(this.closeTimer);
+    this.closeTimer = null;
     for (const e of this.entrants)
       e.answers.push({ selection: e.selection, doubled: e.doubled, points: e.points });
     const q = this.info.questions[this.index]!;
@@ -375,28 +373,25 @@ export class TournamentGame {
     this.deps.delivery.send(e.userId, event, p as ServerPayload<K>);
   }
 
+  /** Runs `fn` after `ms`, passing the time it was due, unless the game has ended by then. */
   private after(ms: number, fn: (dueAt: number) => void): TimerHandle {
     const due = this.deps.clock.now() + ms;
-    const t = this.deps.clock.setTimeout(() => {
-      this.timers.delete(t);
-      if (this.phase === 'ended') return;
-      try {
-        fn(due);
-      } catch (err) {
-        this.deps.onError(err);
-        if (!this.ended) {
-          this.abort();
-          this.deps.onEnd(this);
-        }
-      }
-    }, ms);
-    this.timers.add(t);
-    return t;
+    return this.timers.after(ms, () => {
+      if (!this.ended) fn(due);
+    });
+  }
+
+  /** A timer's failure is reported and stops the game, unless it ended the game before it failed. */
+  private timerFailed(err: unknown): void {
+    this.deps.onError(err);
+    if (!this.ended) {
+      this.abort();
+      this.deps.onEnd(this);
+    }
   }
 
   private clearTimers(): void {
-    for (const t of this.timers) this.deps.clock.clearTimeout(t);
-    this.timers.clear();
+    this.timers.close();
     this.closeTimer = null;
   }
 }
