@@ -150,6 +150,20 @@ describe('the schedule of public tournaments', () => {
     expect(h.hall.openTournaments).toEqual([now + 15_000, now + 25_000]);
     expect(h.hall.runningGames).toHaveLength(0);
   });
+
+  it('keeps the interval after a start whose timer fires late, with one listed at a time', async () => {
+    // Real timers fire a little after they are due.
+    const clock = new ManualClock();
+    const late = Object.assign(Object.create(clock) as ManualClock, {
+      setTimeout: (fn: () => void, ms: number) => clock.setTimeout(fn, ms + 3),
+    });
+    const h = await setup({ aheadMs: 0 }, [], {}, undefined, late);
+    const first = clock.now() + 5_000;
+    expect(h.hall.openTournaments).toEqual([first]);
+    clock.advance(5_003);
+    await h.flush();
+    expect(h.hall.openTournaments).toEqual([first + 10_000]);
+  });
 });
 
 describe('registration', () => {

@@ -594,7 +594,9 @@ export class TournamentHall {
     const now = this.deps.clock.now();
     const topics = this.topics();
     if (topics.length === 0) return;
-    if (this.lastStart < now) this.lastStart = now - intervalMs + firstInMs;
+    // Nothing listed since the server started, or the schedule's next start has passed: begin anew.
+    // A start that has only just passed (its timer fires a little late) keeps the interval.
+    if (this.lastStart + intervalMs < now) this.lastStart = now - intervalMs + firstInMs;
     while (this.open.size === 0 || this.lastStart + intervalMs <= now + aheadMs) {
       const startTime = Math.max(now + 1_000, this.lastStart + intervalMs);
       this.lastStart = startTime;
