@@ -227,7 +227,8 @@ describe('AppService against a scripted game server', () => {
     expect(service.getUserProfile()).toMatchObject({ fbid: 'fb-42', user: 'u2', displayName: 'Asha' });
     expect(service.getUserProfile()).not.toHaveProperty('uid');
     expect(await store.get('loggedIn')).toBe('fb');
-    expect(server.names().filter((n) => n === 'balanceRequest')).toHaveLength(2);
+    // The second bootstrap's request may still be on its way to the server.
+    await expect.poll(() => server.names().filter((n) => n === 'balanceRequest').length).toBe(2);
   });
 
   it('a login as another player after a logout handshakes on a new connection, as the server keeps each on one account', async () => {
