@@ -145,11 +145,19 @@ describe('limits on every connection', () => {
   );
 });
 
-/** Signed-in sockets in another process, each sending `balanceRequest` and `getCategories` as fast as it can. */
-function flood(base: string, logins: { user: string; sessionKey: string }[], ms: number): ChildProcess {
+/**
+ * Signed-in sockets in another process, each sending `balanceRequest` and `getCategories` as fast as it
+ * can, or `perSocket` a second.
+ */
+function flood(
+  base: string,
+  logins: { user: string; sessionKey: string }[],
+  ms: number,
+  perSocket = 0,
+): ChildProcess {
   const script = `
     const { io } = require('socket.io-client');
-    const [base, logins, ms] = [process.argv[1], JSON.parse(process.argv[2]), Number(process.argv[3])];
+    const [base, logins, ms, perSocket] = [process.argv[1], JSON.parse(process.argv[2]), Number(process.argv[3]), Number(process.argv[4])];
     let sent = 0, cut = 0;
     const end = Date.now() + ms;
     for (const l of logins) {
@@ -160,29 +168,40 @@ function flood(base: string, logins: { user: string; sessionKey: string }[], ms:
         if (Date.now() > end || !s.connected) return;
         for (let i = 0; i < 200; i++) s.emit(i % 2 ? 'getCategories' : 'balanceRequest', {});
         sent += 200;
-        setImmediate(pump);
+        if (perSocket > 0) setTimeout(pump, (200 * 1000) / perSocket);
+        else setImmediate(pump);
       });
     }
     setTimeout(() => { process.stdout.write(JSON.stringify({ sent, cut })); process.exit(0); }, ms + 200);
   `;
-  return spawn(process.execPath, ['-e', script, base, JSON.stringify(logins), String(ms)], {
-    cwd: process.cwd(),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  return spawn(
+    process.execPath,
+    ['-e', script, base, JSON.stringify(logins), String(ms), String(perSocket)],
+    {
+      cwd: process.cwd(),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
 }
 
 describe('ten flooding sockets beside a normal player', () => {
+  // Flooders never closed are paced: as fast as they can, they would measure how many events this
+  // machine's one server thread decodes, whatever the limit does with them.
   it.each([
-    ['as shipped', {}],
-    ['flooders never closed: the rate limit alone', { droppedEventsLimit: 1e9 }],
+    ['as shipped', {}, 0],
+    [
+      'flooders never closed, 5,000 events a second each: the rate limit alone',
+      { droppedEventsLimit: 1e9 },
+      5000,
+    ],
   ])(
     'keep its round trip under 50 ms, %s',
-    async (label, settings) => {
+    async (label, settings, perSocket) => {
       const { s } = await limited(settings);
       const logins = await Promise.all(Array.from({ length: 10 }, () => guest(s)));
       const player = await TestClient.player(s);
       clients.push(player);
-      const child = flood(s.address, logins, 1500);
+      const child = flood(s.address, logins, 1500, perSocket);
       children.push(child);
       let out = '';
       child.stdout!.on('data', (d) => {
