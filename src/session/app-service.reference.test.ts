@@ -70,6 +70,8 @@ describe('AppService against the reference server', () => {
     expect(sent).toEqual([]);
     service.init();
     await until(() => events.includes('app-bootstrapped'));
+    // What the bootstrap sent may still be on its way to the server.
+    await until(() => sent.length >= 3);
     expect(sent.slice(0, 3)).toEqual(['handshake', 'balanceRequest', 'notificationRequest']);
   });
 
