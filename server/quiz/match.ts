@@ -5,8 +5,9 @@ import type { Rules } from '../config.ts';
 import { newId } from '../crypto.ts';
 import type { ServerPayload } from '../net/delivery.ts';
 import type { GameStorage, StoredMatch, StoredQuestion } from '../ports.ts';
-import { type Clock, type TimerHandle, Timers } from '../time.ts';
+import type { Clock, TimerHandle } from '../time.ts';
 import { BotSeat } from './bot.ts';
+import { GameTimers } from './game-timers.ts';
 import type { Question, TopicBank } from './questions.ts';
 import { answerPoints } from './scoring.ts';
 import type { Seat } from './seat.ts';
@@ -58,7 +59,7 @@ export class Match {
   /** When the current options went out. */
   private optionsAt = 0;
   private readonly sides: [Side, Side];
-  private readonly timers: Timers;
+  private readonly timers: GameTimers;
   private readonly log: StoredQuestion[] = [];
   private closeTimer: TimerHandle | null = null;
   /** Cuts a wait between tries at storing short (shutdown). */
@@ -75,7 +76,7 @@ export class Match {
     private readonly questions: Question[],
   ) {
     this.startedAt = deps.clock.now();
-    this.timers = new Timers(deps.clock, (err) => this.timerFailed(err));
+    this.timers = new GameTimers(deps.clock, this, deps.onError);
     const d = deps.rules.doubleUps;
     this.sides = [
       { points: 0, doubleUpsLeft: d, selection: '' },
@@ -108,7 +109,7 @@ export class Match {
         category: this.topic.category,
       });
     });
-    this.after(rules.preMatchMs, (at) => this.nextQuestion(at));
+    this.timers.after(rules.preMatchMs, (at) => this.nextQuestion(at));
   }
 
   /** An answer from one seat; one that does not fit the current question, or comes late, is ignored. */
@@ -162,6 +163,11 @@ export class Match {
     this.clearTimers();
     this.wake?.();
   }
+  /** Ends the game at once, announcing nothing more, and hands it back (one of its timers failed). */
+  stop(): void {
+    this.abort();
+    this.deps.onEnd(this);
+  }
 
   private nextQuestion(at: number): void {
     const next = this.index + 1;
@@ -181,7 +187,7 @@ export class Match {
         at,
       );
     });
-    this.after(this.deps.rules.readMs, (t) => this.openOptions(t));
+    this.timers.after(this.deps.rules.readMs, (t) => this.openOptions(t));
   }
 
   private openOptions(at: number): void {
@@ -195,12 +201,12 @@ export class Match {
       ? { options: { ...q.options }, ans: q.answer, time2Expire: answerMs }
       : { options: { ...q.options }, time2Expire: answerMs };
     for (const seat of this.seats) this.send(seat, 'gameOptions', options, at);
-    this.closeTimer = this.after(answerMs, (t) => this.closeQuestion(t));
+    this.closeTimer = this.timers.after(answerMs, (t) => this.closeQuestion(t));
     this.seats.forEach((seat, i) => {
       if (!(seat instanceof BotSeat)) return;
       const move = seat.move(q.answer, this.sides[i]!.doubleUpsLeft);
       const questionId = String(q.id);
-      this.after(move.delayMs, () =>
+      this.timers.after(move.delayMs, () =>
         this.answer(i as 0 | 1, { questionId, answer: move.answer, doubleUp: move.doubleUp }),
       );
     });
@@ -220,7 +226,7 @@ export class Match {
       msg[opp.name] = this.sides[1 - i]!.selection;
       this.send(seat, 'correctAns', msg as ServerPayload<'correctAns'>, at);
     });
-    this.after(this.deps.rules.betweenQuestionsMs, (t) => this.nextQuestion(t));
+    this.timers.after(this.deps.rules.betweenQuestionsMs, (t) => this.nextQuestion(t));
   }
 
   /** Adds the current question to the log, once it has been shown with its options. */
@@ -359,23 +365,6 @@ export class Match {
 
   private stamped<T>(payload: T, at: number): T {
     return this.deps.stamp ? ({ ...payload, ts: at } as T) : payload;
-  }
-
-  /** Runs `fn` after `ms`, passing the time it was due, unless the game has ended by then. */
-  private after(ms: number, fn: (dueAt: number) => void): TimerHandle {
-    const due = this.deps.clock.now() + ms;
-    return this.timers.after(ms, () => {
-      if (!this.ended) fn(due);
-    });
-  }
-
-  /** A timer's failure is reported and stops the game, unless it ended the game before it failed. */
-  private timerFailed(err: unknown): void {
-    this.deps.onError(err);
-    if (!this.ended) {
-      this.abort();
-      this.deps.onEnd(this);
-    }
   }
 
   private clearTimers(): void {

@@ -4,10 +4,11 @@ import type { LeaderBoard } from '../../protocol/tournament.ts';
 import type { Rules } from '../config.ts';
 import type { Delivery, ServerPayload } from '../net/delivery.ts';
 import type { BotSeat } from '../quiz/bot.ts';
+import { GameTimers } from '../quiz/game-timers.ts';
 import type { Question, TopicBank } from '../quiz/questions.ts';
 import { answerPoints } from '../quiz/scoring.ts';
 import type { StoredStanding, StoredTournament, TournamentsRepository } from '../storage/index.ts';
-import { type Clock, type TimerHandle, Timers } from '../time.ts';
+import type { Clock, TimerHandle } from '../time.ts';
 import { Ranking } from './ranking.ts';
 import type { TournamentSettings } from './settings.ts';
 
@@ -75,7 +76,7 @@ export class TournamentGame {
   private readonly entrants: Entrant[] = [];
   private readonly byUser = new Map<string, Entrant>();
   private readonly ranking: Ranking;
-  private readonly timers: Timers;
+  private readonly timers: GameTimers;
   private index = -1;
   private phase: 'starting' | 'reading' | 'answering' | 'closed' | 'ended' = 'starting';
   private deadline = 0;
@@ -98,7 +99,7 @@ export class TournamentGame {
     bots: BotSeat[],
   ) {
     this.startedAt = deps.clock.now();
-    this.timers = new Timers(deps.clock, (err) => this.timerFailed(err));
+    this.timers = new GameTimers(deps.clock, this, deps.onError);
     const { doubleUps } = deps.settings;
     const make = (
       p: Omit<
@@ -155,7 +156,7 @@ export class TournamentGame {
     };
     const now = this.deps.clock.now();
     for (const e of this.people()) this.send(e, 'startTournament', payload, now);
-    this.after(this.deps.rules.preMatchMs, (at) => this.nextQuestion(at));
+    this.timers.after(this.deps.rules.preMatchMs, (at) => this.nextQuestion(at));
   }
 
   answer(userId: string, a: GameAnswer): void {
@@ -180,6 +181,11 @@ export class TournamentGame {
   abort(): void {
     this.phase = 'ended';
     this.clearTimers();
+  }
+  /** Ends the game at once, announcing nothing more, and hands it back (one of its timers failed). */
+  stop(): void {
+    this.abort();
+    this.deps.onEnd(this);
   }
 
   private take(e: Entrant, a: GameAnswer): void {
@@ -238,7 +244,7 @@ export class TournamentGame {
     for (const e of this.people()) {
       this.send(e, 'tgameQuestion', { index: next, id: q.id, desc: q.text, doubleUps: e.doubleUpsLeft }, at);
     }
-    this.after(this.deps.rules.readMs, (t) => this.openOptions(t));
+    this.timers.after(this.deps.rules.readMs, (t) => this.openOptions(t));
   }
 
   private openOptions(at: number): void {
@@ -253,12 +259,12 @@ export class TournamentGame {
       ? { options: { ...q.options }, ans: q.answer, time2Expire: answerMs }
       : { options: { ...q.options }, time2Expire: answerMs };
     for (const e of this.people()) this.send(e, 'tgameOptions', options as ServerPayload<'tgameOptions'>, at);
-    this.closeTimer = this.after(answerMs, (t) => this.closeQuestion(t));
+    this.closeTimer = this.timers.after(answerMs, (t) => this.closeQuestion(t));
     const questionId = String(q.id);
     for (const e of this.entrants) {
       if (!e.bot) continue;
       const move = e.bot.move(q.answer, e.doubleUpsLeft);
-      this.after(move.delayMs, () =>
+      this.timers.after(move.delayMs, () =>
         this.take(e, { questionId, answer: move.answer, doubleUp: move.doubleUp }),
       );
     }
@@ -276,7 +282,7 @@ export class TournamentGame {
       this.send(e, 'tcorrectAns', { ans: q.answer }, at);
       this.send(e, 'tplayerRank', this.rankOf(e), at);
     }
-    this.after(this.deps.rules.betweenQuestionsMs, (t) => this.nextQuestion(t));
+    this.timers.after(this.deps.rules.betweenQuestionsMs, (t) => this.nextQuestion(t));
   }
 
   private finish(): void {
@@ -371,23 +377,6 @@ export class TournamentGame {
     this.sent++;
     const p = this.deps.stamp && payload ? { ...payload, ts: at ?? this.deps.clock.now() } : payload;
     this.deps.delivery.send(e.userId, event, p as ServerPayload<K>);
-  }
-
-  /** Runs `fn` after `ms`, passing the time it was due, unless the game has ended by then. */
-  private after(ms: number, fn: (dueAt: number) => void): TimerHandle {
-    const due = this.deps.clock.now() + ms;
-    return this.timers.after(ms, () => {
-      if (!this.ended) fn(due);
-    });
-  }
-
-  /** A timer's failure is reported and stops the game, unless it ended the game before it failed. */
-  private timerFailed(err: unknown): void {
-    this.deps.onError(err);
-    if (!this.ended) {
-      this.abort();
-      this.deps.onEnd(this);
-    }
   }
 
   private clearTimers(): void {
