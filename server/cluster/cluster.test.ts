@@ -67,6 +67,24 @@ describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () =>
     await ann.take('friendRequestAccepted');
   });
 
+  it('a second connection of a player on the other server gets what the first server sends it', async () => {
+    const ann = await player(a, 'ann3');
+    const [cat, dan] = [await player(a, 'cat3'), await player(a, 'dan3')];
+    // While only `a` holds ann, what it sends her need not go through Redis.
+    cat.emit('addFriend', { userId: ann.login!.user });
+    await ann.take('friendRequest');
+    await sleep(100);
+    const there = await TestClient.connect(b, ann.login);
+    clients.push(there);
+    there.emit('handshake', { userId: ann.login!.user, sessionKey: ann.login!.sessionKey });
+    await there.take('handshakeResponse');
+    // Time for `b`'s subscription to ann's room to be in place and said so.
+    await sleep(100);
+    dan.emit('addFriend', { userId: ann.login!.user });
+    expect(await there.take('friendRequest')).toMatchObject({ userId: dan.login!.user });
+    expect(await ann.take('friendRequest')).toMatchObject({ userId: dan.login!.user });
+  });
+
   /** Plays every question: `right` answers right, the other wrong; answers the end. */
   async function playOut(right: TestClient, wrong: TestClient, rounds: number): Promise<GameEndPayload> {
     for (let i = 0; i < rounds; i++) {

@@ -118,27 +118,112 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
   };
 }
 
+/** The parts of the sharded adapter used here beyond its public ones. */
+interface ShardedAdapter {
+  readonly uid: string;
+  readonly nsp: { name: string };
+  readonly rooms: Map<string, Set<string>>;
+  readonly sids: Map<string, Set<string>>;
+  broadcast(packet: unknown, opts: BroadcastOptions): void;
+  publish(message: unknown): void;
+  computeChannel(message: unknown): string;
+  dynamicChannel(room: string): string;
+  encode(message: unknown): string | Buffer;
+  onRawMessage(message: Buffer, channel: Buffer): void;
+  on(event: 'delete-room', listener: (room: string) => void): void;
+}
+
+/** Sent on a room's channel by a process that has just subscribed to it; no adapter message starts so. */
+const HELLO = '~';
+const HELLO_BYTE = HELLO.charCodeAt(0);
+
 /**
  * Rooms across processes on Redis's sharded Pub/Sub: a message to one room reaches only the processes
  * with sockets in it, not every process. This process's own sockets get it at once; the package's
  * adapter would first wait for Redis to take the message, which under load delays every local one.
+ *
+ * A room no other process holds is not published at all: every message to a local player would
+ * otherwise go through Redis and come back only to be dropped. Redis answers each publish with the
+ * number of subscribers it reached; one, with this process's own subscription in place, means no
+ * other process holds the room, and it is sent here only from then on. A process whose subscription
+ * to a room is in place says hello on the room's channel, and from then on its holders publish again.
  */
 function roomsAcrossProcesses(client: RedisClient, sub: RedisClient, prefix: string) {
-  const sharded = createShardedAdapter(client, sub, { channelPrefix: `${prefix}socket.io` });
   // Socket.IO calls it with `new`: a plain function, which hands back the adapter it made.
   return function adapter(nsp: unknown) {
-    const a = sharded(nsp);
-    const localBroadcast = a.broadcast.bind(a);
+    /** Rooms held here and by no other process. */
+    const alone = new Set<string>();
+    /** Rooms whose subscription here is in place: a count of one is then this process alone. */
+    const live = new Set<string>();
+    /** Changes whenever another process may have come into the room: a count asked before is stale. */
+    const era = new Map<string, number>();
+    let eras = 0;
+    const subscribing = new Map<string, object>();
+    let a: ShardedAdapter | null = null;
+    const roomOf = (channel: string) => channel.slice((a?.dynamicChannel('').length ?? 1) - 1, -1);
+    // The adapter subscribes to a room's channel when the room is made here: what Redis answers tells
+    // when the subscription is in place.
+    const subscriber = {
+      sSubscribe(channel: string, listener: (m: Buffer, c: Buffer) => void, buffers: true) {
+        // The namespace's own channels, subscribed to as the adapter is made.
+        if (!a) return sub.sSubscribe(channel, listener, buffers).catch(() => {});
+        const room = roomOf(channel);
+        const token = {};
+        subscribing.set(room, token);
+        return sub
+          .sSubscribe(channel, listener, buffers)
+          .then(() => {
+            if (subscribing.get(room) !== token || !a) return;
+            subscribing.delete(room);
+            live.add(room);
+            era.set(room, ++eras);
+            client.sPublish(channel, `${HELLO}${a.uid}`).catch(() => {});
+          })
+          .catch(() => {});
+      },
+      sUnsubscribe: (channel: string) => sub.sUnsubscribe(channel).catch(() => {}),
+    } as unknown as RedisClient;
+    const made = createShardedAdapter(client, subscriber, { channelPrefix: `${prefix}socket.io` })(nsp);
+    a = made as unknown as ShardedAdapter;
+    const self = a;
+    const localBroadcast = self.broadcast.bind(self);
     // Publishing without waiting is the adapter's own (protected) way for its other messages.
-    const publish = (a as unknown as { publish(m: unknown): void }).publish.bind(a);
-    a.broadcast = (packet: unknown, opts: BroadcastOptions) => {
-      if (!opts.flags?.local) {
+    const publish = self.publish.bind(self);
+    const raw = self.onRawMessage.bind(self);
+    self.on('delete-room', (room) => {
+      alone.delete(room);
+      live.delete(room);
+      era.delete(room);
+      subscribing.delete(room);
+    });
+    self.onRawMessage = (message, channel) => {
+      if (message[0] !== HELLO_BYTE) return raw(message, channel);
+      if (message.toString() === `${HELLO}${self.uid}`) return;
+      const room = roomOf(channel.toString());
+      alone.delete(room);
+      if (era.has(room)) era.set(room, ++eras);
+    };
+    self.broadcast = (packet: unknown, opts: BroadcastOptions) => {
+      const [room, more] = opts.rooms;
+      const one = more === undefined && room !== undefined;
+      // A socket's own room is on this process only.
+      if (!opts.flags?.local && !(one && (alone.has(room) || self.sids.has(room)))) {
         const sent = { rooms: [...opts.rooms], except: [...(opts.except ?? [])], flags: opts.flags };
-        publish({ type: MessageType.BROADCAST, data: { packet, opts: sent } });
+        const message = { type: MessageType.BROADCAST, data: { packet, opts: sent } };
+        if (one && live.has(room)) {
+          const asked = era.get(room);
+          const m = { ...message, uid: self.uid, nsp: self.nsp.name };
+          client
+            .sPublish(self.computeChannel(m), self.encode(m))
+            .then((n) => {
+              if (n === 1 && era.get(room) === asked && live.has(room)) alone.add(room);
+            })
+            .catch(() => {});
+        } else publish(message);
       }
       return localBroadcast(packet, { ...opts, flags: { ...opts.flags, local: true } });
     };
-    return a;
+    return made;
   };
 }
 
