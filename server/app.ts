@@ -19,7 +19,7 @@ import { friendsArea } from './friends/area.ts';
 import { securityHeaders } from './headers.ts';
 import { historyArea } from './history/area.ts';
 import { type LoginLimit, registerApiRoutes, registerStaticFiles } from './http.ts';
-import { roomDelivery } from './net/delivery.ts';
+import { type Delivery, roomDelivery } from './net/delivery.ts';
 import type { LimiterStore } from './net/limits.ts';
 import { requestLogger } from './net/log.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
@@ -210,23 +210,24 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
     ...(cors.length > 0 ? { cors: { origin: [...cors] } } : {}),
   });
-  const localQuiz = quizArea({
-    rules,
-    clock: options.clock ?? systemClock,
-    bank,
-    delivery: roomDelivery(io),
-    queue: options.matchQueue ?? redis?.queue ?? new MemoryMatchQueue(),
-    accounts: storage.accounts,
-    matches: storage.matches,
-    random: options.random ?? Math.random,
-    stamp: options.stampMessages ?? false,
-    answerWithOptions: settings.answerWithOptions,
-    saveAttempts: settings.saveAttempts,
-    earlyAnswers,
-    onError,
-  });
+  const makeQuiz = (delivery: Delivery) =>
+    quizArea({
+      rules,
+      clock: options.clock ?? systemClock,
+      bank,
+      delivery,
+      queue: options.matchQueue ?? redis?.queue ?? new MemoryMatchQueue(),
+      accounts: storage.accounts,
+      matches: storage.matches,
+      random: options.random ?? Math.random,
+      stamp: options.stampMessages ?? false,
+      answerWithOptions: settings.answerWithOptions,
+      saveAttempts: settings.saveAttempts,
+      earlyAnswers,
+      onError,
+    });
   // With Redis, a match runs where its pair was made and the other player's events are sent there.
-  const quiz = redis ? relayQuiz(localQuiz, redis, io, onError) : localQuiz;
+  const quiz = redis ? relayQuiz(makeQuiz, redis, io, onError) : makeQuiz(roomDelivery(io));
   const localTournaments = tournamentArea({
     rules,
     settings: resolveTournamentSettings(options.tournaments),

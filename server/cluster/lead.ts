@@ -75,7 +75,7 @@ export function leadTournaments(
   };
 
   link.onMessage((m: QuizMessage) => {
-    if (m.kind === 'taken' || m.area !== 'tournaments' || m.to !== me) return;
+    if (m.kind === 'taken' || m.kind === 'deliver' || m.area !== 'tournaments' || m.to !== me) return;
     if (m.kind === 'left') return area.userLeft?.(m.userId);
     if (m.event === 'surrenderGame') {
       area.surrender(m.userId);

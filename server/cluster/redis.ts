@@ -10,14 +10,16 @@ import type { MatchQueue, QueueEntry } from '../quiz/matchmaker.ts';
 
 export type RedisClient = ReturnType<typeof createClient>;
 
-/** Messages between the processes of the quiz, carried by the adapter's server-side emit. */
+/** Messages between the processes of the quiz. */
 export type QuizMessage =
-  /** `host` has taken `userId`, who waited on `from`: the match runs on `host`. */
+  /** `host` has taken `userId`, who waited on `from`: the match runs on `host`. Told to every process. */
   | { kind: 'taken'; topicId: number; userId: string; from: string; host: string }
   /** A player's event for the process `to` that runs its match (or, `area` set, the tournaments). */
   | { kind: 'act'; to: string; userId: string; event: string; payload: unknown; area?: 'tournaments' }
   /** The player's last connection has gone. */
-  | { kind: 'left'; to: string; userId: string; area?: 'tournaments' };
+  | { kind: 'left'; to: string; userId: string; area?: 'tournaments' }
+  /** A message of the match for the player, whose connection the process `to` holds. */
+  | { kind: 'deliver'; to: string; userId: string; event: string; payload?: unknown };
 
 const QUIZ_CHANNEL = 'zentiq:quiz';
 /** Every process says it is alive this often; one silent for three times as long is taken for dead. */
@@ -43,7 +45,7 @@ export interface RedisLink {
   readonly presence: RedisPresence;
   readonly queue: RedisMatchQueue;
   readonly limiterStore: LimiterStore;
-  /** Sends to every other process. */
+  /** Sends to the process the message is for (`to`), or to every other process. */
   post(message: QuizMessage): void;
   /** Listens to what the others send. */
   onMessage(listener: (message: QuizMessage) => void): void;
@@ -63,11 +65,36 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
   sub.on('error', () => {});
   const presence = new RedisPresence(client, prefix, nodeId, options.presenceTtlMs ?? 30_000);
   const listeners: ((m: QuizMessage) => void)[] = [];
+  const hear = (m: QuizMessage) => {
+    for (const l of listeners) l(m);
+  };
   let server: Server | null = null;
+  let open = false;
+  /** Each process hears on a channel of its own what is for it alone, in the order it was sent. */
+  const channelOf = (id: string) => `${prefix}relay:${id}`;
+  // What this process sends to another in one go (a step of a match, a relayed event and its replies)
+  // goes as one message, sent as soon as that step is done.
+  const outbox = new Map<string, QuizMessage[]>();
+  const flush = () => {
+    for (const [to, batch] of outbox) {
+      client.sPublish(channelOf(to), JSON.stringify(batch)).catch(() => {});
+    }
+    outbox.clear();
+  };
   // Heard here too: this process's own parts listen to what it tells the others.
   const post = (m: QuizMessage) => {
-    for (const l of listeners) l(m);
-    server?.serverSideEmit(QUIZ_CHANNEL, m);
+    hear(m);
+    if (m.kind === 'taken') {
+      server?.serverSideEmit(QUIZ_CHANNEL, m);
+      return;
+    }
+    if (m.to === nodeId || !open) return;
+    const batch = outbox.get(m.to);
+    if (batch) batch.push(m);
+    else {
+      if (outbox.size === 0) queueMicrotask(flush);
+      outbox.set(m.to, [m]);
+    }
   };
   const queue = new RedisMatchQueue(client, prefix, nodeId, post, (l) => listeners.push(l));
   const beatKey = (id: string) => `${prefix}node:${id}`;
@@ -79,7 +106,6 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
       useRedisPackage: true,
       keyPrefix: `${prefix}${o.keyPrefix}`,
     });
-  let open = false;
   return {
     nodeId,
     prefix,
@@ -95,8 +121,9 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
       open = true;
       io.adapter(roomsAcrossProcesses(client, sub, prefix));
       server = io;
-      io.on(QUIZ_CHANNEL, (m: QuizMessage) => {
-        for (const l of listeners) l(m);
+      io.on(QUIZ_CHANNEL, hear);
+      await sub.sSubscribe(channelOf(nodeId), (batch) => {
+        for (const m of JSON.parse(batch) as QuizMessage[]) hear(m);
       });
       const alive = () => client.set(beatKey(nodeId), '1', { PX: HEARTBEAT_MS * 3 }).catch(() => {});
       await alive();

@@ -1,6 +1,6 @@
 import type { Server } from 'socket.io';
 import type { ClientInput, ReadEvent } from '../../protocol/from-client/index.ts';
-import { userRoom } from '../net/delivery.ts';
+import { type Delivery, roomDelivery, userRoom } from '../net/delivery.ts';
 import type { Area, Conn, Handlers } from '../net/handlers.ts';
 import { HEARTBEAT_MS, type QuizMessage, type RedisLink } from './redis.ts';
 
@@ -25,9 +25,12 @@ export interface RelayedArea extends Area {
  * the rematch and the next join) until another one takes it from the queue or it leaves. When
  * either process dies, the match ends as a lost connection does: the host drops the player of a dead
  * process, and a player whose host died is disconnected, so that its client reconnects to the lobby.
+ *
+ * The host sends what is for a player held elsewhere straight to that process, which hands it to the
+ * player's room there: `makeQuiz` is given the delivery that does so.
  */
 export function relayQuiz(
-  quiz: Area & { close(): Promise<void> },
+  makeQuiz: (delivery: Delivery) => Area & { close(): Promise<void> },
   link: RedisLink,
   io: Server,
   onError: (err: unknown) => void,
@@ -37,17 +40,22 @@ export function relayQuiz(
   const hostOf = new Map<string, string>();
   /** Players seated here whose connections another process holds. */
   const ownerOf = new Map<string, string>();
+  const rooms = roomDelivery(io);
+  const delivery: Delivery = {
+    send(userId, event, payload) {
+      const to = ownerOf.get(userId);
+      if (to) link.post({ kind: 'deliver', to, userId, event, payload });
+      else rooms.send(userId, event, payload);
+    },
+  };
+  const quiz = makeQuiz(delivery);
   const local = (userId: string) => (io.of('/').adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
   const run = (event: ReadEvent, userId: string, payload: unknown) => {
     const handler = quiz.handlers[event] as ((c: Conn, p: unknown) => void | Promise<void>) | undefined;
     const conn: Conn = {
       id: `relay:${userId}`,
       userId,
-      reply: (e, p) => {
-        const room = io.to(userRoom(userId));
-        if (p === undefined) room.emit(e);
-        else room.emit(e, p);
-      },
+      reply: (e, p) => delivery.send(userId, e, p as never),
     };
     try {
       const r = handler?.(conn, payload);
@@ -69,7 +77,14 @@ export function relayQuiz(
         ownerOf.delete(m.userId);
         quiz.userLeft?.(m.userId);
       }
-    } else if (m.to === me && m.area === undefined) {
+    } else if (m.to !== me) {
+      return;
+    } else if (m.kind === 'deliver') {
+      // Through the adapter: a second connection of the player on yet another process gets it too.
+      const room = io.to(userRoom(m.userId));
+      if (m.payload === undefined) room.emit(m.event);
+      else room.emit(m.event, m.payload);
+    } else if (m.area === undefined) {
       if (m.kind === 'act') run(m.event as ReadEvent, m.userId, m.payload);
       else {
         ownerOf.delete(m.userId);
