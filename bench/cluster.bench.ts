@@ -5,8 +5,10 @@
  *
  * Players connect straight to the processes, in turn, not through nginx: one nginx on this machine would
  * add a hop whose cost is not the servers' and take cores from them, and the balancer plays no part in
- * pairing. Matches still pair players held on different processes, since the queue is the shared one in
- * Redis; two neighbours, who join the same topic together, are always on different processes.
+ * pairing. Two neighbours join the same topic together and are always on different processes, but the
+ * queue is the shared one in Redis and pairs whoever waits first, so only about half of the matches
+ * are across two processes, much as behind a balancer that spreads players at random; the table counts
+ * them.
  *
  * Each server process's CPU is read from /proc/<pid>/stat (user + system time of all its threads).
  * A last column runs the three processes with both players of every match held by one process, to
@@ -150,7 +152,7 @@ const throughput = (p: Phase) => p.messages / p.wallSeconds;
 const row = (label: string, f: (p: Phase) => number, digits = 1) =>
   label.padEnd(28) +
   [f(one), f(three)].map((x) => x.toFixed(digits).padStart(12)).join('') +
-  (f(three) / f(one)).toFixed(2).padStart(9) +
+  (f(one) === 0 ? '-' : (f(three) / f(one)).toFixed(2)).padStart(9) +
   f(apart).toFixed(digits).padStart(18);
 console.log(
   `cluster load: ${PLAYERS_PER_PROCESS} players per process, PostgreSQL + Redis shared, players straight to each process`,
@@ -160,6 +162,9 @@ console.log(
 );
 console.log(row('players', (p) => p.players, 0));
 console.log(row('matches finished', (p) => p.finished / 2, 0));
+console.log(
+  row('matches across processes (%)', (p) => (100 * p.acrossServers.matches) / p.acrossServers.of, 0),
+);
 console.log(row('messages timed', (p) => p.messages, 0));
 console.log(row('throughput (messages/s)', throughput, 0));
 console.log(row('p50 delay (ms)', (p) => p.p50));

@@ -34,10 +34,14 @@ export interface EchoLoad {
   intervalMs: number;
 }
 
+/** A player's name, the server it is on, and its opponent's name. */
+type Seat = [name: string, server: number, opponent: string];
+
 interface WorkerReport {
   delays: number[];
   finished: number;
   errors: number;
+  seats: Seat[];
   /** The player process's own CPU seconds from the start. */
   cpuSeconds: number;
 }
@@ -70,6 +74,7 @@ async function runPlayers(
   const delays: number[] = [];
   let finished = 0;
   let errors = 0;
+  const seats: Seat[] = [];
   const sockets: Socket[] = [];
   let cpuAtStart = process.cpuUsage();
   const record = (payload: unknown) => {
@@ -92,7 +97,8 @@ async function runPlayers(
       if (--left === 0) resolveAll();
     };
     const setup = async (k: number) => {
-      const base = bases[(first + k) % bases.length]!;
+      const server = (first + k) % bases.length;
+      const base = bases[server]!;
       if (mode === 'echo') {
         const s = await connect(base);
         sockets.push(s);
@@ -114,7 +120,7 @@ async function runPlayers(
         headers: { 'content-type': 'application/json' },
         body: '{"referredBy":null}',
       });
-      const login = (await res.json()) as { user: string; sessionKey: string };
+      const login = (await res.json()) as { user: string; sessionKey: string; displayName: string };
       const s = await connect(base);
       sockets.push(s);
       await new Promise<void>((r) => {
@@ -122,8 +128,11 @@ async function runPlayers(
         s.emit('handshake', { userId: login.user, sessionKey: login.sessionKey });
       });
       let questionId: unknown = null;
-      for (const e of ['opponentFound', 'startGame', 'gamePoints', 'correctAns', 'rematchTimer'])
-        s.on(e, record);
+      for (const e of ['opponentFound', 'gamePoints', 'correctAns', 'rematchTimer']) s.on(e, record);
+      s.on('startGame', (p: { opponent: { name: string } }) => {
+        record(p);
+        seats.push([login.displayName, server, p.opponent.name]);
+      });
       s.on('gameQuestion', (p: { id: unknown }) => {
         record(p);
         questionId = p.id;
@@ -157,7 +166,14 @@ async function runPlayers(
   await done;
   const cpu = process.cpuUsage(cpuAtStart);
   for (const s of sockets) s.disconnect();
-  process.send?.({ type: 'done', delays, finished, errors, cpuSeconds: (cpu.user + cpu.system) / 1e6 });
+  process.send?.({
+    type: 'done',
+    delays,
+    finished,
+    errors,
+    seats,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+  });
   process.exit(0);
 }
 
@@ -171,6 +187,8 @@ export interface Phase {
   p50: number;
   p99: number;
   max: number;
+  /** Matches whose two players were on different servers, of those whose players' names tell. */
+  acrossServers: { matches: number; of: number };
   /** CPU seconds of each server process over the phase. */
   cpuSeconds: number[];
   /** CPU seconds of all the player processes over the phase. */
@@ -215,6 +233,26 @@ function machineTicks(): [number, number] {
   return [t.slice(0, 8).reduce((a, b) => a + b, 0) - idle, idle];
 }
 
+/** Guest names are random and may repeat: a match with a name held twice is left out. */
+function acrossServers(seats: Seat[]): { matches: number; of: number } {
+  const server = new Map<string, number>();
+  const twice = new Set<string>();
+  for (const [name, s] of seats) {
+    if (server.has(name)) twice.add(name);
+    server.set(name, s);
+  }
+  let matches = 0;
+  let of = 0;
+  for (const [name, s, opponent] of seats) {
+    const other = server.get(opponent);
+    // Each match once: from the side whose name sorts first.
+    if (twice.has(name) || twice.has(opponent) || other === undefined || name > opponent) continue;
+    of++;
+    if (other !== s) matches++;
+  }
+  return { matches, of };
+}
+
 export async function runPhase(o: PhaseOptions): Promise<Phase> {
   const self = fileURLToPath(import.meta.url);
   const echoLoad = o.echoLoad ?? { messages: 0, intervalMs: 0 };
@@ -239,7 +277,7 @@ export async function runPhase(o: PhaseOptions): Promise<Phase> {
     (c) =>
       new Promise<WorkerReport>((res) => {
         c.on('message', (m: WorkerMessage) => m.type === 'done' && res(m));
-        c.on('exit', () => res({ delays: [], finished: 0, errors: 1, cpuSeconds: 0 }));
+        c.on('exit', () => res({ delays: [], finished: 0, errors: 1, seats: [], cpuSeconds: 0 }));
       }),
   );
   const limit = setTimeout(() => {
@@ -264,6 +302,7 @@ export async function runPhase(o: PhaseOptions): Promise<Phase> {
     p50: percentile(delays, 50),
     p99: percentile(delays, 99),
     max: delays.at(-1) ?? Number.NaN,
+    acrossServers: acrossServers(all.flatMap((r) => r.seats)),
     cpuSeconds: cpu,
     playerCpuSeconds: all.reduce((n, r) => n + r.cpuSeconds, 0),
     busyCores: (machine[0]! / (machine[0]! + machine[1]!)) * cpus().length,
