@@ -186,7 +186,15 @@ function roomsAcrossProcesses(client: RedisClient, sub: RedisClient, prefix: str
     const era = new Map<string, number>();
     let eras = 0;
     const subscribing = new Map<string, object>();
+    /** Rooms whose hello Redis did not take: said again once it is back. */
+    const unsaid = new Set<string>();
     let a: ShardedAdapter | null = null;
+    const inPlace = (room: string) => {
+      if (!a) return;
+      live.add(room);
+      era.set(room, ++eras);
+      client.sPublish(a.dynamicChannel(room), `${HELLO}${a.uid}`).catch(() => unsaid.add(room));
+    };
     const roomOf = (channel: string) => channel.slice((a?.dynamicChannel('').length ?? 1) - 1, -1);
     // The adapter subscribes to a room's channel when the room is made here: what Redis answers tells
     // when the subscription is in place.
@@ -200,11 +208,9 @@ function roomsAcrossProcesses(client: RedisClient, sub: RedisClient, prefix: str
         return sub
           .sSubscribe(channel, listener, buffers)
           .then(() => {
-            if (subscribing.get(room) !== token || !a) return;
+            if (subscribing.get(room) !== token) return;
             subscribing.delete(room);
-            live.add(room);
-            era.set(room, ++eras);
-            client.sPublish(channel, `${HELLO}${a.uid}`).catch(() => {});
+            inPlace(room);
           })
           .catch(() => {});
       },
@@ -222,6 +228,21 @@ function roomsAcrossProcesses(client: RedisClient, sub: RedisClient, prefix: str
       live.delete(room);
       era.delete(room);
       subscribing.delete(room);
+      unsaid.delete(room);
+    });
+    // While the subscriber is cut off, this process hears nothing and another may take itself to be
+    // alone in a room: nothing is taken as alone until the subscriptions are back, each said again.
+    sub.on('reconnecting', () => {
+      alone.clear();
+      live.clear();
+    });
+    sub.on('ready', () => {
+      for (const room of era.keys()) inPlace(room);
+    });
+    client.on('ready', () => {
+      const rooms = [...unsaid];
+      unsaid.clear();
+      for (const room of rooms) if (era.has(room)) inPlace(room);
     });
     self.onRawMessage = (message, channel) => {
       if (message[0] !== HELLO_BYTE) return raw(message, channel);
