@@ -54,7 +54,10 @@ export class WebStore implements KeyValueStore {
   private keyPromise: Promise<CryptoKey | null> | null = null;
   private readonly memoryOnly = new Map<string, string>();
 
-  constructor(private readonly storage: Storage = localStorage) {}
+  constructor(private readonly storage: Storage = localStorage) {
+    // A kept credential is the automatic login's first read: its key is fetched now, beside the start.
+    if ([...PROTECTED_KEYS].some((key) => storage.getItem(PREFIX + key) !== null)) void this.key();
+  }
 
   private key(): Promise<CryptoKey | null> {
     this.keyPromise ??= credentialKey().catch(() => null);
