@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** `--c-bg` of src/styles/main.css: the splash and the installed app's window share it. */
@@ -56,14 +56,26 @@ function precompress(): Plugin {
   };
 }
 
+/** The build's chunk of a source module, which must be there. */
+function chunkOf(bundle: Rollup.OutputBundle, source: string): Rollup.OutputChunk {
+  const chunk = Object.values(bundle).find(
+    (item): item is Rollup.OutputChunk =>
+      item.type === 'chunk' && item.facadeModuleId?.endsWith(source) === true,
+  );
+  if (!chunk) throw new Error(`no chunk of ${source} in the build`);
+  return chunk;
+}
+
 /**
- * Links the login screen's chunk from the page: the router asks for it only once the main chunk has
- * run, a round trip after the page could have started fetching it beside that chunk.
+ * Links the app's chunk, its styles and the login screen's chunk from the page. The page's own
+ * script only opens the game server's socket and then asks for the app, and the router asks for the
+ * login screen once the app runs: unlinked, each would start a round trip after the page could
+ * have started fetching it.
  */
-function preloadLoginScreen(): Plugin {
+function preloadFirstScreen(): Plugin {
   let base = '/';
   return {
-    name: 'zentiq:preload-login',
+    name: 'zentiq:preload-first-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -71,17 +83,20 @@ function preloadLoginScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const login = Object.values(bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/src/shell/login.ts'),
-        );
-        if (!login) throw new Error('no chunk of src/shell/login.ts in the build');
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${login.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+        if (!bundle) throw new Error('the page is linked only in a build');
+        const app = chunkOf(bundle, '/src/main.ts');
+        const login = chunkOf(bundle, '/src/shell/login.ts');
+        const styles = [...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+        const modules = [app, login].map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
+        return [...styles, ...modules];
       },
     },
   };
@@ -102,7 +117,7 @@ export default defineConfig({
     },
   },
   plugins: [
-    preloadLoginScreen(),
+    preloadFirstScreen(),
     VitePWA({
       // src/platform/web/pwa.ts registers the worker once the first screen is up.
       injectRegister: false,

@@ -1,5 +1,7 @@
 import { createAppContext, preloadLobby } from './app-context.ts';
-import { createClientConfig } from './base/client-config.ts';
+import type { ClientConfig } from './base/client-config.ts';
+import type { EarlySocket } from './net/early-socket.ts';
+import { ServerChannel, webSocketFirst } from './net/server-channel.ts';
 import type { Platform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { AppController } from './shell/app-controller.ts';
@@ -7,17 +9,21 @@ import { FALLBACK_STATE } from './shell/states.ts';
 import { ScreenTree } from './ui/screen-host.ts';
 import './styles/main.css';
 
-const root = document.getElementById('app');
-if (!root) throw new Error('index.html lacks #app');
-const app: HTMLElement = root;
-
-const config = createClientConfig(import.meta.env, location.origin);
+/** What the page's first script found out and opened before this code was loaded. */
+export interface PageStart {
+  config: ClientConfig;
+  /** The game server's socket, opened already; the channel's first connection takes it over. */
+  earlySocket: EarlySocket | null;
+  /** Inside the store apps' shell. */
+  native: boolean;
+}
 
 /** Resolves once the first screen is up. */
-function start(platform: Platform): Promise<void> {
+function start(app: HTMLElement, platform: Platform, page: PageStart): Promise<void> {
   const appController = new AppController(app);
   const ctx = createAppContext(platform, {
-    config,
+    config: page.config,
+    channel: (bus) => new ServerChannel(bus, webSocketFirst(page.earlySocket)),
     views: (context) => new ScreenTree({ root: app, context }),
     container: document.body,
     win: window,
@@ -48,24 +54,21 @@ const pageLoaded = (): Promise<void> =>
     else window.addEventListener('load', () => resolve(), { once: true });
   });
 
-/**
- * `Capacitor.isNativePlatform()` of the global that the store apps' shell injects before any script
- * runs; read there, so the web's first screen does not carry @capacitor/core for one question.
- */
-function isNativeShell(): boolean {
-  const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return shell?.isNativePlatform?.() === true;
-}
-
-if (isNativeShell()) {
-  // The store apps' layer is a download of its own: the web's first screen does not carry it.
-  void import('./platform/native/index.ts')
-    .then((native) => start(native.createNativePlatform(config.CLIENT_BASE_URL)))
-    .then(preloadLobbyWhileOnline);
-} else {
+/** The composition of the whole app in this page: platform, context, first screen, then the rest. */
+export function startApp(page: PageStart): void {
+  const app = document.getElementById('app');
+  if (!app) throw new Error('index.html lacks #app');
+  const { config } = page;
+  if (page.native) {
+    // The store apps' layer is a download of its own: the web's first screen does not carry it.
+    void import('./platform/native/index.ts')
+      .then((native) => start(app, native.createNativePlatform(config.CLIENT_BASE_URL), page))
+      .then(preloadLobbyWhileOnline);
+    return;
+  }
   // The offline shell and the next version's download come last: the worker's precaching would
   // otherwise share the slow network with the first screen and the lobby's code.
-  void start(createWebPlatform(config.CLIENT_BASE_URL)).finally(async () => {
+  void start(app, createWebPlatform(config.CLIENT_BASE_URL), page).finally(async () => {
     await preloadLobbyWhileOnline();
     if (!import.meta.env.PROD) return;
     await pageLoaded();

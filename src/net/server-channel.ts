@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import { io, type Socket, WebSocket as WebSocketTransport, XHR } from 'socket.io-client';
 import type {
   ClientEventName,
   ClientToServerEvents,
@@ -6,6 +6,7 @@ import type {
   ServerToClientEvents,
 } from '../../protocol/events.ts';
 import type { EventBus } from '../base/event.ts';
+import type { EarlySocket } from './early-socket.ts';
 
 declare module '../base/event.ts' {
   interface AppEventMap {
@@ -27,16 +28,62 @@ export type SendArgs<K extends ClientEventName> = undefined extends ClientToServ
 /** Opens a Socket.IO connection; swappable so tests can pass options such as a transport list. */
 export type SocketFactory = (address: string) => Socket;
 
-const defaultFactory: SocketFactory = (address) =>
-  // forceNew + multiplex off: every connect is a connection of its own, never a shared manager.
-  // A WebSocket first, long-polling where that fails: starting on polling costs round trips to
-  // upgrade, and what is sent meanwhile waits for the upgrade.
-  io(address, {
-    forceNew: true,
-    multiplex: false,
-    transports: ['websocket', 'polling'],
-    tryAllTransports: true,
-  });
+const SOCKET_OPEN = 1;
+
+/** The WebSocket transport that starts on the page's early socket when it goes to the same address. */
+function earlyTransport(early: EarlySocket): typeof WebSocketTransport {
+  return class EarlyWebSocket extends WebSocketTransport {
+    private backlog: readonly unknown[] | null = null;
+
+    override createSocket(
+      uri: string,
+      protocols: string | string[] | undefined,
+      opts: Record<string, unknown>,
+    ) {
+      const taken = early.take(uri);
+      if (!taken) return super.createSocket(uri, protocols, opts);
+      this.backlog = taken.received;
+      return taken.socket;
+    }
+
+    override doOpen(): this {
+      super.doOpen();
+      const backlog = this.backlog;
+      this.backlog = null;
+      // Already open, its open event is gone: the transport opens and reads what came, once the
+      // engine that is opening it listens (right after this returns).
+      if (backlog && this.ws?.readyState === SOCKET_OPEN) {
+        queueMicrotask(() => {
+          if (this.readyState !== 'opening') return;
+          this.onOpen();
+          for (const data of backlog) this.onData(data);
+        });
+      }
+      return this;
+    }
+  };
+}
+
+/**
+ * Opens every connection of its own (forceNew, no shared manager), a WebSocket first and
+ * long-polling where that fails: starting on polling costs round trips to upgrade, and what is sent
+ * meanwhile waits for the upgrade. The first connection starts on `early` when it is to its address.
+ */
+export function webSocketFirst(early: EarlySocket | null = null): SocketFactory {
+  return (address) => {
+    const socket = io(address, {
+      forceNew: true,
+      multiplex: false,
+      transports: early ? [earlyTransport(early), XHR] : ['websocket', 'polling'],
+      tryAllTransports: true,
+    });
+    // The engine has opened its transport by now: an early socket not taken has no other use.
+    early?.discard();
+    return socket;
+  };
+}
+
+const defaultFactory = webSocketFirst();
 
 /** What services need of the channel; tests may stand in a scripted one. */
 export interface Channel {
