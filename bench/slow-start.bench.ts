@@ -81,29 +81,31 @@ async function slowLink(port: number): Promise<{ url: string; close(): Promise<v
   };
 }
 
-/** In the page before its scripts: when the choices and the topics first show, and the guest tap. */
+/**
+ * In the page before its scripts: when the choices and the topics first show, and the guest tap.
+ * Each mark is also logged, so that the bench learns of it without polling the page: a poll runs
+ * the browser driver's own script on the slowed page, in the middle of the start it measures.
+ */
 const MARKS = `
 (() => {
   const marks = {};
-  window.startMarks = marks;
+  const mark = (name) => {
+    marks[name] = performance.now();
+    console.debug('slow-start-mark ' + name + ' ' + marks[name]);
+  };
   const shown = () => !document.getElementById('splash');
   new MutationObserver(() => {
-    const now = performance.now();
-    if (marks.choices === undefined && shown() && document.querySelector('.login-choices button')) marks.choices = now;
-    if (marks.topics === undefined && shown() && document.querySelector('.quiz-topic')) marks.topics = now;
+    if (marks.choices === undefined && shown() && document.querySelector('.login-choices button')) mark('choices');
+    if (marks.topics === undefined && shown() && document.querySelector('.quiz-topic')) mark('topics');
   }).observe(document, { subtree: true, childList: true });
   document.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
-    if (marks.guest === undefined && button && button.textContent.includes('Login as guest')) marks.guest = performance.now();
+    if (marks.guest === undefined && button && button.textContent.includes('Login as guest')) mark('guest');
   }, true);
 })();
 `;
 
-interface Marks {
-  choices?: number;
-  topics?: number;
-  guest?: number;
-}
+type Mark = 'choices' | 'topics' | 'guest';
 
 /** A page of the context on the slow phone, before it loads anything. */
 async function slowPage(context: BrowserContext): Promise<Page> {
@@ -113,15 +115,12 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { startMarks: Marks }).startMarks);
-
-async function waitFor(page: Page, mark: keyof Marks): Promise<number> {
-  await page.waitForFunction(
-    (name) => (window as unknown as { startMarks: Marks }).startMarks[name as keyof Marks] !== undefined,
-    mark,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await marksOf(page))[mark] ?? Number.NaN;
+/** The time of the page's mark once it is logged; asked for before what leads to it. */
+function nextMark(page: Page, name: Mark): Promise<number> {
+  const prefix = `slow-start-mark ${name} `;
+  return page
+    .waitForEvent('console', { predicate: (message) => message.text().startsWith(prefix), timeout: 60_000 })
+    .then((message) => Number(message.text().slice(prefix.length)));
 }
 
 const median = (values: number[]): number => {
@@ -150,19 +149,22 @@ try {
     try {
       // A first visit: nothing cached, no worker yet.
       const page = await slowPage(phone);
+      const choices = nextMark(page, 'choices');
       await page.goto(url);
-      figures.choices.push(await waitFor(page, 'choices'));
+      figures.choices.push(await choices);
+      const guest = nextMark(page, 'guest');
+      const topics = nextMark(page, 'topics');
       await page.getByRole('button', { name: 'Login as guest' }).click();
-      const topics = await waitFor(page, 'topics');
-      figures.lobby.push(topics - ((await marksOf(page)).guest ?? Number.NaN));
+      figures.lobby.push((await topics) - (await guest));
       // The worker has the shell once it is active; the next start is the returning player's.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
       await page.close();
       const again = await slowPage(phone);
+      const returning = nextMark(again, 'topics');
       await again.goto(url);
-      figures.returning.push(await waitFor(again, 'topics'));
+      figures.returning.push(await returning);
       const controlled = await again.evaluate(() => navigator.serviceWorker.controller !== null);
       if (!controlled) console.warn('slow-start: the returning start was not served by the worker');
       await again.close();
