@@ -56,14 +56,12 @@ function precompress(): Plugin {
   };
 }
 
-/** The build's chunk of a source module, which must be there. */
-function chunkOf(bundle: Rollup.OutputBundle, source: string): Rollup.OutputChunk {
-  const chunk = Object.values(bundle).find(
+/** The build's chunk of a source module, if the build has one. */
+function chunkOf(bundle: Rollup.OutputBundle, source: string): Rollup.OutputChunk | undefined {
+  return Object.values(bundle).find(
     (item): item is Rollup.OutputChunk =>
       item.type === 'chunk' && item.facadeModuleId?.endsWith(source) === true,
   );
-  if (!chunk) throw new Error(`no chunk of ${source} in the build`);
-  return chunk;
 }
 
 /**
@@ -84,14 +82,16 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) throw new Error('the page is linked only in a build');
-        const app = chunkOf(bundle, '/src/main.ts');
         const login = chunkOf(bundle, '/src/shell/login.ts');
-        const styles = [...(app.viteMetadata?.importedCss ?? [])].map((file) => ({
+        if (!login) throw new Error('no chunk of src/shell/login.ts in the build');
+        // A page of its own built with this configuration (a test harness) has no app chunk.
+        const app = chunkOf(bundle, '/src/main.ts');
+        const styles = [...(app?.viteMetadata?.importedCss ?? [])].map((file) => ({
           tag: 'link',
           attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${file}` },
           injectTo: 'head' as const,
         }));
-        const modules = [app, login].map((chunk) => ({
+        const modules = (app ? [app, login] : [login]).map((chunk) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
           injectTo: 'head' as const,
