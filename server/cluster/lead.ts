@@ -1,6 +1,6 @@
 import type { Server } from 'socket.io';
 import type { ReadEvent } from '../../protocol/from-client/index.ts';
-import { userRoom } from '../net/delivery.ts';
+import { roomDelivery, userRoom } from '../net/delivery.ts';
 import type { Conn, Handlers } from '../net/handlers.ts';
 import type { TournamentArea } from '../tournaments/area.ts';
 import { HEARTBEAT_MS, type QuizMessage, type RedisLink } from './redis.ts';
@@ -49,14 +49,11 @@ export function leadTournaments(
   /** Local players whose tournament state lives with the current leader. */
   const engaged = new Set<string>();
 
+  const rooms = roomDelivery(io);
   const conn = (userId: string): Conn => ({
     id: `relay:${userId}`,
     userId,
-    reply: (e, p) => {
-      const room = io.to(userRoom(userId));
-      if (p === undefined) room.emit(e);
-      else room.emit(e, p);
-    },
+    reply: (e, p) => rooms.send(userId, e, p as never),
   });
 
   const hold = async () => {

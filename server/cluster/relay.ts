@@ -1,4 +1,5 @@
 import type { Server } from 'socket.io';
+import type { ServerEventName } from '../../protocol/events.ts';
 import type { ClientInput, ReadEvent } from '../../protocol/from-client/index.ts';
 import { type Delivery, roomDelivery, userRoom } from '../net/delivery.ts';
 import type { Area, Conn, Handlers } from '../net/handlers.ts';
@@ -81,9 +82,7 @@ export function relayQuiz(
       return;
     } else if (m.kind === 'deliver') {
       // Through the adapter: a second connection of the player on yet another process gets it too.
-      const room = io.to(userRoom(m.userId));
-      if (m.payload === undefined) room.emit(m.event);
-      else room.emit(m.event, m.payload);
+      rooms.send(m.userId, m.event as ServerEventName, m.payload as never);
     } else if (m.area === undefined) {
       if (m.kind === 'act') run(m.event as ReadEvent, m.userId, m.payload);
       else {
