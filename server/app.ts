@@ -20,7 +20,6 @@ import { securityHeaders } from './headers.ts';
 import { historyArea } from './history/area.ts';
 import { type LoginLimit, registerApiRoutes, registerStaticFiles } from './http.ts';
 import { type Delivery, roomDelivery } from './net/delivery.ts';
-import type { LimiterStore } from './net/limits.ts';
 import { requestLogger } from './net/log.ts';
 import { MemoryPresence, type Presence } from './net/presence.ts';
 import { attachSockets } from './net/sockets.ts';
@@ -83,8 +82,6 @@ export interface GameServerOptions {
   presence?: Presence;
   /** Matchmaking queues. Default: this process's own. */
   matchQueue?: MatchQueue;
-  /** Store of the per-connection event limit. Default: this process's memory. */
-  limiterStore?: LimiterStore;
   /** Tournament setting overrides (a schedule of seconds for tests). */
   tournaments?: Partial<TournamentSettings>;
   /**
@@ -275,7 +272,6 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
     sessions: storage.sessions,
     presence,
     limits: settings,
-    limiterStore: options.limiterStore ?? redis?.limiterStore,
     clock: options.clock ?? systemClock,
     onWarning,
     areas: [

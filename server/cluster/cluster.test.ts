@@ -9,7 +9,6 @@ import type {
 import { postgresDatabase } from '../../test/support/postgres.ts';
 import { redisForTest } from '../../test/support/redis.ts';
 import type { GameServer } from '../app.ts';
-import { eventLimiter, overLimit } from '../net/limits.ts';
 import { sleep, startServer, TestClient } from '../test-support.ts';
 import type { LeadArea } from './lead.ts';
 import { redisLink } from './redis.ts';
@@ -306,36 +305,6 @@ describe.skipIf(!redis)('the shared match queue', () => {
       expect(await link.client.lRange(`${prefix}queue:7`, 0, -1)).toEqual([]);
     } finally {
       await link.close();
-    }
-  });
-});
-
-describe.skipIf(!redis)('the event limit on Redis', () => {
-  it('refuses past the rate, and a second process sees the same count', async () => {
-    const prefix = `${redis!.prefix}l:`;
-    const [one, two] = [redisLink({ url: redis!.url, prefix }), redisLink({ url: redis!.url, prefix })];
-    await Promise.all([one, two].map((l) => l.connect(bareIo)));
-    try {
-      const limits = {
-        handshakeTimeoutMs: 0,
-        connectionsPerAddress: 0,
-        eventsPerSecond: 3,
-        eventBurst: 0,
-        droppedEventsLimit: 0,
-        outgoingBufferBytes: 0,
-      };
-      const first = eventLimiter(limits, one.limiterStore)!;
-      const second = eventLimiter(limits, two.limiterStore)!;
-      await first.consume('conn');
-      await first.consume('conn');
-      await second.consume('conn');
-      const refused = await second.consume('conn').then(
-        () => null,
-        (err: unknown) => err,
-      );
-      expect(overLimit(refused)).toBe(true);
-    } finally {
-      await Promise.all([one.close(), two.close()]);
     }
   });
 });

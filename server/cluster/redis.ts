@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createShardedAdapter } from '@socket.io/redis-adapter';
-import { RateLimiterRedis } from 'rate-limiter-flexible';
 import { createClient } from 'redis';
 import type { Server } from 'socket.io';
 import { type BroadcastOptions, MessageType } from 'socket.io-adapter';
-import type { LimiterStore } from '../net/limits.ts';
 import type { Presence } from '../net/presence.ts';
 import type { MatchQueue, QueueEntry } from '../quiz/matchmaker.ts';
 
@@ -44,7 +42,6 @@ export interface RedisLink {
   readonly client: RedisClient;
   readonly presence: RedisPresence;
   readonly queue: RedisMatchQueue;
-  readonly limiterStore: LimiterStore;
   /** Sends to the process the message is for (`to`), or to every other process. */
   post(message: QuizMessage): void;
   /** Listens to what the others send. */
@@ -99,20 +96,12 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
   const queue = new RedisMatchQueue(client, prefix, nodeId, post, (l) => listeners.push(l));
   const beatKey = (id: string) => `${prefix}node:${id}`;
   let beat: ReturnType<typeof setInterval> | null = null;
-  const limiterStore: LimiterStore = (o) =>
-    new RateLimiterRedis({
-      ...o,
-      storeClient: client,
-      useRedisPackage: true,
-      keyPrefix: `${prefix}${o.keyPrefix}`,
-    });
   return {
     nodeId,
     prefix,
     client,
     presence,
     queue,
-    limiterStore,
     post,
     onMessage: (l) => listeners.push(l),
     alive: async (id) => (await client.exists(beatKey(id))) === 1,

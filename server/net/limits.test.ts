@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { type IRateLimiterOptions, RateLimiterMemory } from 'rate-limiter-flexible';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GameServer, GameServerOptions } from '../app.ts';
 import { defaultSettings, type Settings } from '../config.ts';
@@ -62,51 +61,41 @@ describe('limits on every connection', () => {
     expect(warnings).toEqual(['connection refused: 3 already open from 127.0.0.1']);
   });
 
-  it.each([
-    ['counted in this process', undefined],
-    // The promise-based path that a store shared by several processes takes.
-    ['counted on a shared store', (o: IRateLimiterOptions) => new RateLimiterMemory(o)],
-  ])(
-    'drops events over the rate, in order, and closes a connection that keeps on: %s',
-    async (_label, limiterStore) => {
-      const { s, warnings } = await limited(
-        { eventsPerSecond: 5, eventBurst: 3, droppedEventsLimit: 10 },
-        { limiterStore },
-      );
-      const login = await guest(s);
-      const c = await TestClient.connect(s, login);
-      clients.push(c);
-      c.emit('handshake', { userId: login.user, sessionKey: login.sessionKey });
-      for (let i = 0; i < 9; i++) c.emit(i % 2 ? 'notificationRequest' : 'balanceRequest', {});
-      await c.take('handshakeResponse');
-      await sleep(100);
-      // The handshake and 7 more (5 a second plus a burst of 3), answered in the order sent.
-      expect(c.names()).toEqual([
-        'handshakeResponse',
-        'balanceResponse',
-        'notificationResponse',
-        'balanceResponse',
-        'notificationResponse',
-        'balanceResponse',
-        'notificationResponse',
-        'balanceResponse',
-      ]);
-      // A second later the rate has refilled, while the burst stays spent for 10 s.
-      await sleep(1000);
-      await settled(c);
-      const before = c.count('balanceResponse');
-      for (let i = 0; i < 6; i++) c.emit('balanceRequest', {});
-      await sleep(100);
-      // Five in this second, one of them the request that `settled` sent.
-      expect(c.count('balanceResponse') - before).toBe(4);
-      for (let i = 0; i < 30; i++) c.emit('no-such-event', {});
-      await closed(c);
-      expect(warnings).toEqual([
-        expect.stringMatching(/^events over the limit dropped/),
-        'connection closed: 10 events over the limit',
-      ]);
-    },
-  );
+  it('drops events over the rate, in order, and closes a connection that keeps on', async () => {
+    const { s, warnings } = await limited({ eventsPerSecond: 5, eventBurst: 3, droppedEventsLimit: 10 });
+    const login = await guest(s);
+    const c = await TestClient.connect(s, login);
+    clients.push(c);
+    c.emit('handshake', { userId: login.user, sessionKey: login.sessionKey });
+    for (let i = 0; i < 9; i++) c.emit(i % 2 ? 'notificationRequest' : 'balanceRequest', {});
+    await c.take('handshakeResponse');
+    await sleep(100);
+    // The handshake and 7 more (5 a second plus a burst of 3), answered in the order sent.
+    expect(c.names()).toEqual([
+      'handshakeResponse',
+      'balanceResponse',
+      'notificationResponse',
+      'balanceResponse',
+      'notificationResponse',
+      'balanceResponse',
+      'notificationResponse',
+      'balanceResponse',
+    ]);
+    // A second later the rate has refilled, while the burst stays spent for 10 s.
+    await sleep(1000);
+    await settled(c);
+    const before = c.count('balanceResponse');
+    for (let i = 0; i < 6; i++) c.emit('balanceRequest', {});
+    await sleep(100);
+    // Five in this second, one of them the request that `settled` sent.
+    expect(c.count('balanceResponse') - before).toBe(4);
+    for (let i = 0; i < 30; i++) c.emit('no-such-event', {});
+    await closed(c);
+    expect(warnings).toEqual([
+      expect.stringMatching(/^events over the limit dropped/),
+      'connection closed: 10 events over the limit',
+    ]);
+  });
 
   it.each([
     ['with the cap', defaultSettings.outgoingBufferBytes],

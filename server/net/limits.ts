@@ -1,4 +1,3 @@
-import { BurstyRateLimiter, type IRateLimiterOptions, RateLimiterRes } from 'rate-limiter-flexible';
 import type { Socket } from 'socket.io';
 import type { Settings } from '../config.ts';
 
@@ -12,63 +11,21 @@ export type ConnectionLimits = Pick<
   | 'outgoingBufferBytes'
 >;
 
-/** What the event limit needs of a rate-limiter-flexible limiter. */
-export interface Limiter {
-  consume(key: string, points?: number): Promise<unknown>;
-}
-
-/**
- * Makes rate-limiter-flexible limiters on a store that several processes share (e.g.
- * `new RateLimiterRedis({ storeClient, ...options })`), so a connection's events count wherever they land.
- */
-export type LimiterStore = (options: IRateLimiterOptions) => Limiter;
-
 /** Says whether one more event of a connection is within its limits. */
 export interface EventLimiter {
-  /** 0 when admitted, else the ms until the connection may send again; a promise when the store is shared. */
-  take(key: string): number | Promise<number>;
-  /** The connection closed; a shared store lets its counts expire by themselves. */
+  /** 0 when admitted, else the ms until the connection may send again. */
+  take(key: string): number;
+  /** The connection closed. */
   forget(key: string): void;
 }
 
 /**
  * The limit on a connection's events: `eventsPerSecond` a second, plus `eventBurst` more in any 10 s.
- * Counted in this process's memory unless a shared store is given. Null when events are not limited.
+ * Counted in this process's memory, also when several processes serve the game: a connection is
+ * served by one process only. Null when events are not limited.
  */
-export function connectionLimiter(limits: ConnectionLimits, shared?: LimiterStore): EventLimiter | null {
-  if (limits.eventsPerSecond <= 0) return null;
-  return shared ? sharedLimiter(eventLimiter(limits, shared)) : new MemoryLimiter(limits);
-}
-
-/** The rate-limiter-flexible form of the limit, on the given store. */
-export function eventLimiter(limits: ConnectionLimits, store: LimiterStore): Limiter {
-  const rate = store({ keyPrefix: 'ev', points: limits.eventsPerSecond, duration: 1 });
-  if (limits.eventBurst <= 0) return rate;
-  const burst = store({ keyPrefix: 'ev-burst', points: limits.eventBurst, duration: 10 });
-  // Both are limiters of this package; its types ask for the concrete classes.
-  return new BurstyRateLimiter(
-    rate as ConstructorParameters<typeof BurstyRateLimiter>[0],
-    burst as ConstructorParameters<typeof BurstyRateLimiter>[1],
-  );
-}
-
-/** True when the limiter refused for being over the limit (a store failure is an error instead). */
-export function overLimit(err: unknown): err is RateLimiterRes {
-  return err instanceof RateLimiterRes;
-}
-
-function sharedLimiter(limiter: Limiter): EventLimiter {
-  return {
-    take: (key) =>
-      limiter.consume(key).then(
-        () => 0,
-        (err: unknown) => {
-          if (!overLimit(err)) throw err;
-          return Math.max(1, err.msBeforeNext);
-        },
-      ),
-    forget: () => {},
-  };
+export function connectionLimiter(limits: ConnectionLimits): EventLimiter | null {
+  return limits.eventsPerSecond > 0 ? new MemoryLimiter(limits) : null;
 }
 
 /** A count of events in a window that starts with the first event after the last one ended. */
@@ -89,10 +46,7 @@ class Window {
   }
 }
 
-/**
- * The same windows as the shared form, answered at once: every client event passes here, and a
- * promise per event cost the live match several percent of the server's CPU.
- */
+/** Answered at once: every client event passes here. */
 class MemoryLimiter implements EventLimiter {
   private readonly windows = new Map<string, { rate: Window; burst: Window | null }>();
   constructor(private readonly limits: ConnectionLimits) {}

@@ -5,7 +5,7 @@ import type { GameStorage } from '../ports.ts';
 import { type Clock, systemClock } from '../time.ts';
 import { userRoom } from './delivery.ts';
 import type { Area, Conn } from './handlers.ts';
-import { type ConnectionLimits, connectionLimiter, type LimiterStore, unsentBytes } from './limits.ts';
+import { type ConnectionLimits, connectionLimiter, unsentBytes } from './limits.ts';
 import type { Presence } from './presence.ts';
 
 export interface SocketDeps {
@@ -14,8 +14,6 @@ export interface SocketDeps {
   areas: readonly Area[];
   /** Limits of every connection; none without it. */
   limits?: ConnectionLimits;
-  /** Store of the event limit. Default: this process's memory. */
-  limiterStore?: LimiterStore;
   /** Timer of the handshake deadline. Default: the real clock. */
   clock?: Clock;
   /** Reports a connection closed or refused for what it did. */
@@ -71,7 +69,7 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
   const limits = deps.limits;
   const clock = deps.clock ?? systemClock;
   const warn = deps.onWarning ?? (() => {});
-  const limiter = limits ? connectionLimiter(limits, deps.limiterStore) : null;
+  const limiter = limits ? connectionLimiter(limits) : null;
   const perAddress = new Map<string, number>();
   /** Connections by the SHA-256 of the session key they signed in with. */
   const bySession = new Map<string, Set<Socket>>();
@@ -124,8 +122,6 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
     let keyHash: string | null = null;
     // Until then the limiter has already said no: a flood is dropped without asking it each time.
     let refusedUntil = 0;
-    // Events wait for a shared store's verdict in the order they came, so none overtakes another.
-    let admitted: Promise<void> = Promise.resolve();
     const deadline =
       limits && limits.handshakeTimeoutMs > 0
         ? clock.setTimeout(() => {
@@ -199,19 +195,10 @@ export function attachSockets(io: Server, deps: SocketDeps): { close(): void } {
       if (tooMuchUnsent(socket)) return;
       if (!limiter) return receive(event, payload);
       if (refusedUntil > Date.now()) return drop();
-      const decide = (waitMs: number) => {
-        if (waitMs === 0) return receive(event, payload);
-        refusedUntil = Date.now() + waitMs;
-        drop();
-      };
-      const verdict = limiter.take(socket.id);
-      if (typeof verdict === 'number') return decide(verdict);
-      admitted = admitted
-        .then(() => verdict)
-        .then((waitMs) => {
-          if (socket.connected) decide(waitMs);
-        })
-        .catch(onError);
+      const waitMs = limiter.take(socket.id);
+      if (waitMs === 0) return receive(event, payload);
+      refusedUntil = Date.now() + waitMs;
+      drop();
     };
 
     socket.on('handshake', (payload: unknown) => admit('handshake', payload));
