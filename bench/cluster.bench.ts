@@ -100,7 +100,7 @@ async function pairing(redisUrl: string): Promise<Pairing> {
   const prefix = 'bench-pairing:';
   const made = [0, 1, 2].map(() => redisLink({ url: redisUrl, prefix }));
   links.push(...made);
-  await Promise.all(made.map((l) => l.connect({ adapter() {}, on() {} } as never)));
+  await Promise.all(made.map((l) => l.connect({ adapter() {} } as never)));
   const pairs: [string, string][] = [];
   const t0 = performance.now();
   await Promise.all(

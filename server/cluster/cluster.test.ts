@@ -16,8 +16,8 @@ import { redisLink } from './redis.ts';
 type Answer<T> = { res?: T; err?: string };
 
 const redis = redisForTest();
-/** The queue and the limit need no Socket.IO server: a stand-in that only takes the adapter. */
-const bareIo = { adapter: () => {}, on: () => {}, serverSideEmit: () => {} } as never;
+/** The queue needs no Socket.IO server: a stand-in that only takes the adapter. */
+const bareIo = { adapter: () => {} } as never;
 const pg = redis ? await postgresDatabase() : null;
 
 afterAll(async () => {

@@ -5,6 +5,7 @@ import type { Server } from 'socket.io';
 import { type BroadcastOptions, MessageType } from 'socket.io-adapter';
 import type { Presence } from '../net/presence.ts';
 import type { MatchQueue, QueueEntry } from '../quiz/matchmaker.ts';
+import { Publisher } from './publisher.ts';
 
 export type RedisClient = ReturnType<typeof createClient>;
 
@@ -19,7 +20,6 @@ export type QuizMessage =
   /** A message of the match for the player, whose connection the process `to` holds. */
   | { kind: 'deliver'; to: string; userId: string; event: string; payload?: unknown };
 
-const QUIZ_CHANNEL = 'zentiq:quiz';
 /** Every process says it is alive this often; one silent for three times as long is taken for dead. */
 export const HEARTBEAT_MS = 1_000;
 
@@ -65,32 +65,33 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
   const hear = (m: QuizMessage) => {
     for (const l of listeners) l(m);
   };
-  let server: Server | null = null;
   let open = false;
+  const publisher = new Publisher(options.url);
   /** Each process hears on a channel of its own what is for it alone, in the order it was sent. */
   const channelOf = (id: string) => `${prefix}relay:${id}`;
+  /** What is for every process: on the same connections as the rest, so it keeps its place in line. */
+  const everyone = `${prefix}relay`;
   // What this process sends to another in one go (a step of a match, a relayed event and its replies)
   // goes as one message, sent as soon as that step is done.
   const outbox = new Map<string, QuizMessage[]>();
   const flush = () => {
     for (const [to, batch] of outbox) {
-      client.sPublish(channelOf(to), JSON.stringify(batch)).catch(() => {});
+      const channel = to === everyone ? everyone : channelOf(to);
+      const message = JSON.stringify(batch);
+      if (!publisher.publish(channel, message)) client.sPublish(channel, message).catch(() => {});
     }
     outbox.clear();
   };
   // Heard here too: this process's own parts listen to what it tells the others.
   const post = (m: QuizMessage) => {
     hear(m);
-    if (m.kind === 'taken') {
-      server?.serverSideEmit(QUIZ_CHANNEL, m);
-      return;
-    }
-    if (m.to === nodeId || !open) return;
-    const batch = outbox.get(m.to);
+    const to = m.kind === 'taken' ? everyone : m.to;
+    if (to === nodeId || !open) return;
+    const batch = outbox.get(to);
     if (batch) batch.push(m);
     else {
       if (outbox.size === 0) queueMicrotask(flush);
-      outbox.set(m.to, [m]);
+      outbox.set(to, [m]);
     }
   };
   const queue = new RedisMatchQueue(client, prefix, nodeId, post, (l) => listeners.push(l));
@@ -106,13 +107,16 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
     onMessage: (l) => listeners.push(l),
     alive: async (id) => (await client.exists(beatKey(id))) === 1,
     async connect(io) {
-      await Promise.all([client.connect(), sub.connect()]);
+      await Promise.all([client.connect(), sub.connect(), publisher.connect()]);
       open = true;
       io.adapter(roomsAcrossProcesses(client, sub, prefix));
-      server = io;
-      io.on(QUIZ_CHANNEL, hear);
       await sub.sSubscribe(channelOf(nodeId), (batch) => {
         for (const m of JSON.parse(batch) as QuizMessage[]) hear(m);
+      });
+      await sub.sSubscribe(everyone, (batch) => {
+        // This process heard its own when it posted them.
+        for (const m of JSON.parse(batch) as QuizMessage[])
+          if (m.kind !== 'taken' || m.host !== nodeId) hear(m);
       });
       const alive = () => client.set(beatKey(nodeId), '1', { PX: HEARTBEAT_MS * 3 }).catch(() => {});
       await alive();
@@ -124,7 +128,7 @@ export function redisLink(options: RedisLinkOptions): RedisLink {
       presence.stop();
       if (beat) clearInterval(beat);
       beat = null;
-      server = null;
+      publisher.close();
       if (!open) return;
       open = false;
       await client.del(beatKey(nodeId)).catch(() => {});

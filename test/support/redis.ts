@@ -52,17 +52,27 @@ export interface RedisServer {
   stop(): Promise<void>;
 }
 
-/** A throwaway Redis on a free loopback port, nothing kept on disk; null when Redis is not installed. */
-export async function startRedis(): Promise<RedisServer | null> {
+export interface RedisOptions {
+  /** Default: a free one. */
+  port?: number;
+  /** Clients must sign in with it (`requirepass`). */
+  password?: string;
+}
+
+/** A throwaway Redis on a loopback port, nothing kept on disk; null when Redis is not installed. */
+export async function startRedis(options: RedisOptions = {}): Promise<RedisServer | null> {
   const bin = redisBinary();
   if (!bin) return null;
   const dir = mkdtempSync(join(tmpdir(), 'zentiq-redis-'));
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+    const port = options.port ?? (await freePort());
     let log = '';
     const child = spawn(
       bin,
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      [
+        ...['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+        ...(options.password ? ['--requirepass', options.password] : []),
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const keep = (b: Buffer) => {
@@ -72,7 +82,7 @@ export async function startRedis(): Promise<RedisServer | null> {
     child.stderr?.on('data', keep);
     const cleanUp = () => child.kill('SIGKILL');
     process.once('exit', cleanUp);
-    const url = `redis://127.0.0.1:${port}`;
+    const url = `redis://${options.password ? `:${encodeURIComponent(options.password)}@` : ''}127.0.0.1:${port}`;
     const deadline = Date.now() + 10_000;
     let ready = false;
     while (!ready && child.exitCode === null && Date.now() < deadline) {
@@ -92,7 +102,7 @@ export async function startRedis(): Promise<RedisServer | null> {
       await exited(child);
       process.off('exit', cleanUp);
       // Another process may have taken the port between our probe and the server's bind.
-      if (attempt < 3 && /in use/i.test(log)) continue;
+      if (attempt < 3 && options.port === undefined && /in use/i.test(log)) continue;
       rmSync(dir, { recursive: true, force: true });
       throw new Error(`Redis did not start:\n${log}`);
     }
