@@ -166,15 +166,16 @@ async function runPlayers(
   await done;
   const cpu = process.cpuUsage(cpuAtStart);
   for (const s of sockets) s.disconnect();
-  process.send?.({
+  const report: WorkerMessage = {
     type: 'done',
     delays,
     finished,
     errors,
     seats,
     cpuSeconds: (cpu.user + cpu.system) / 1e6,
-  });
-  process.exit(0);
+  };
+  // Exiting before the report has gone would lose it (a large one does not go in one write).
+  process.send?.(report, () => process.exit(0));
 }
 
 // ---- orchestration (parent process) ----
