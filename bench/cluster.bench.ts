@@ -5,13 +5,15 @@
  *
  * Players connect straight to the processes, in turn, not through nginx: one nginx on this machine would
  * add a hop whose cost is not the servers' and take cores from them, and the balancer plays no part in
- * pairing. Two neighbours join the same topic together and are always on different processes, but the
- * queue is the shared one in Redis and pairs whoever waits first, so only about half of the matches
- * are across two processes, much as behind a balancer that spreads players at random; the table counts
- * them.
+ * pairing. Two neighbours join the same topic together and are always on different processes, much as
+ * behind a balancer that spreads players at random. The queue is the shared one in Redis; a joiner
+ * takes a player waiting on its own process first, and one waiting on another process once that one
+ * has waited `LOCAL_PAIRING_MS`, so with 1,000 joiners a process few matches are across processes; the
+ * table counts them. The last column runs the same with `LOCAL_PAIRING_MS=0`: whoever waits first is
+ * taken, and about half of the matches are across processes.
  *
  * Each server process's CPU is read from /proc/<pid>/stat (user + system time of all its threads).
- * A last column runs the three processes with both players of every match held by one process, to
+ * Another column runs the three processes with both players of every match held by one process, to
  * tell the cost of matches across processes from that of sharing the machine.
  */
 import { execFileSync } from 'node:child_process';
@@ -129,8 +131,12 @@ async function pairing(redisUrl: string): Promise<Pairing> {
   };
 }
 
-async function withCluster<T>(nodes: number, run: (cluster: Cluster) => Promise<T>): Promise<T> {
-  running = await startCluster({ nodes, env: serverEnv });
+async function withCluster<T>(
+  nodes: number,
+  run: (cluster: Cluster) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
+  running = await startCluster({ nodes, env: { ...serverEnv, ...env } });
   try {
     return await run(running);
   } finally {
@@ -145,6 +151,7 @@ const { apart, paired } = await withCluster(3, async (cluster) => ({
   apart: await liveLoad(cluster, true),
   paired: await pairing(cluster.redisUrl),
 }));
+const firstComeFirst = await withCluster(3, liveLoad, { [ruleEnv.localPairingMs]: '0' });
 clearTimeout(watchdog);
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -153,12 +160,13 @@ const row = (label: string, f: (p: Phase) => number, digits = 1) =>
   label.padEnd(28) +
   [f(one), f(three)].map((x) => x.toFixed(digits).padStart(12)).join('') +
   (f(one) === 0 ? '-' : (f(three) / f(one)).toFixed(2)).padStart(9) +
-  f(apart).toFixed(digits).padStart(18);
+  f(apart).toFixed(digits).padStart(18) +
+  f(firstComeFirst).toFixed(digits).padStart(20);
 console.log(
   `cluster load: ${PLAYERS_PER_PROCESS} players per process, PostgreSQL + Redis shared, players straight to each process`,
 );
 console.log(
-  `${''.padEnd(28)}${'1 process'.padStart(12)}${'3 processes'.padStart(12)}${'3 / 1'.padStart(9)}${'3, no cross match'.padStart(18)}`,
+  `${''.padEnd(28)}${'1 process'.padStart(12)}${'3 processes'.padStart(12)}${'3 / 1'.padStart(9)}${'3, no cross match'.padStart(18)}${'3, first come first'.padStart(20)}`,
 );
 console.log(row('players', (p) => p.players, 0));
 console.log(row('matches finished', (p) => p.finished / 2, 0));
@@ -175,10 +183,10 @@ console.log(row('wall time (s)', (p) => p.wallSeconds, 2));
 console.log(row("players' CPU, all (s)", (p) => p.playerCpuSeconds, 2));
 console.log(row(`machine cores busy (of ${cpus().length})`, (p) => p.busyCores));
 console.log(
-  `CPU of each process (s, from /proc/<pid>/stat): 1: ${one.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}; 3: ${three.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}; 3, no cross match: ${apart.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}`,
+  `CPU of each process (s, from /proc/<pid>/stat): 1: ${one.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}; 3: ${three.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}; 3, no cross match: ${apart.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}; 3, first come first: ${firstComeFirst.cpuSeconds.map((s) => s.toFixed(2)).join(' ')}`,
 );
 const p99Ratio = three.p99 / one.p99;
-const heldAll = [one, three, apart].every((p) => p.finished === p.players);
+const heldAll = [one, three, apart, firstComeFirst].every((p) => p.finished === p.players);
 console.log(
   `goal: 3 processes hold 3 times the players at the same p99 within ${P99_TOLERANCE * 100} %: ${
     heldAll && p99Ratio <= 1 + P99_TOLERANCE ? 'met' : 'missed'
@@ -189,7 +197,7 @@ console.log(
     `${paired.waiting} waiting, ${paired.matchedTwice} matched twice, ${paired.lost} lost, ` +
     `${paired.missed} topics with players who missed each other, in ${paired.ms.toFixed(0)} ms`,
 );
-const errors = one.errors + three.errors + apart.errors;
+const errors = one.errors + three.errors + apart.errors + firstComeFirst.errors;
 const failed = !heldAll || errors > 0 || paired.matchedTwice > 0 || paired.lost > 0 || paired.missed > 0;
 if (errors > 0) console.log(`player errors: ${errors}`);
 process.exit(failed ? 1 : 0);

@@ -9,6 +9,12 @@ export interface Rules {
   doubleUps: number;
   /** A bot takes the seat after this long without a human opponent; negative: never. */
   botAfterMs: number;
+  /**
+   * With several processes, a joiner takes a player waiting on another process only once that one
+   * has waited this long (ms), and a player waiting on its own process first: the messages of a match
+   * between two processes cross them both.
+   */
+  localPairingMs: number;
   /** Gap between `startGame` and the first question, in ms. */
   preMatchMs: number;
   /** Time a question is shown before its options, in ms. */
@@ -49,6 +55,7 @@ export const defaultRules: Rules = {
   answerMs: 10_000,
   doubleUps: 2,
   botAfterMs: 5_000,
+  localPairingMs: 50,
   preMatchMs: 3_000,
   readMs: 1_500,
   betweenQuestionsMs: 2_500,
@@ -73,6 +80,7 @@ export const ruleEnv: Record<keyof Rules, string> = {
   answerMs: 'ANSWER_MS',
   doubleUps: 'DOUBLE_UPS',
   botAfterMs: 'BOT_AFTER_MS',
+  localPairingMs: 'LOCAL_PAIRING_MS',
   preMatchMs: 'PRE_MATCH_MS',
   readMs: 'READ_MS',
   betweenQuestionsMs: 'BETWEEN_QUESTIONS_MS',
@@ -108,6 +116,7 @@ export function resolveRules(overrides: Partial<Rules> = {}): Rules {
     'rematchWindowMs',
     'rematchStartMs',
     'earliestAnswerMs',
+    'localPairingMs',
   ] as const) {
     r[k] = Math.max(0, r[k]);
   }

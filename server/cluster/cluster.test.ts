@@ -151,6 +151,23 @@ describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () =>
     }
   });
 
+  it('two players alone in a topic on different servers, joining at the same instant, meet', async () => {
+    const ann = await player(a, 'lone1');
+    const ben = await player(b, 'lone2');
+    ann.emit('joinGame', { subCategoryId: 103 });
+    ben.emit('joinGame', { subCategoryId: 103 });
+    // Each too fresh for the other when it joined: the first to look again takes the other, long
+    // before a bot would come.
+    const [startA, startB] = await Promise.all([
+      ann.take<StartGamePayload>('startGame', 1000),
+      ben.take<StartGamePayload>('startGame', 1000),
+    ]);
+    expect(startA.gameId).toBe(startB.gameId);
+    expect([startA.opponent.name, startB.opponent.name]).toEqual([ben.name, ann.name]);
+    ann.emit('surrenderGame');
+    await ben.take<GameEndPayload>('gameEnd');
+  });
+
   it('a post on one server reaches the thread open on the other', async () => {
     const ann = await player(a, 'ann3');
     const ben = await player(b, 'ben3');
@@ -276,6 +293,40 @@ describe.skipIf(!redis)('the shared match queue', () => {
       expect(seen.length).toBe(n);
     } finally {
       await Promise.all(links.map((l) => l.close()));
+    }
+  });
+
+  it("takes a player of its own process first, another process's once it has waited, and looks again", async () => {
+    const prefix = `${redis!.prefix}l:`;
+    const [here, there] = [redisLink({ url: redis!.url, prefix }), redisLink({ url: redis!.url, prefix })];
+    await Promise.all([here, there].map((l) => l.connect(bareIo)));
+    const long = 60_000;
+    try {
+      expect(await there.queue.takeOrEnqueue(3, { userId: 'far', name: 'Far' }, long)).toBeUndefined();
+      // Too fresh to be taken from another process: the joiner waits, then one of its own comes.
+      expect(await here.queue.takeOrEnqueue(3, { userId: 'a', name: 'Ann' }, long)).toBeUndefined();
+      expect(await here.queue.takeOrEnqueue(3, { userId: 'b', name: 'Ben' }, long)).toMatchObject({
+        userId: 'a',
+      });
+      // Once it has waited that long, it is anyone's.
+      expect(await here.queue.takeOrEnqueue(3, { userId: 'c', name: 'Cid' }, 0)).toMatchObject({
+        userId: 'far',
+        node: there.nodeId,
+      });
+      // Both too fresh for each other: the first to look again takes the other, and both leave.
+      expect(await there.queue.takeOrEnqueue(4, { userId: 'x', name: 'Xan' }, long)).toBeUndefined();
+      expect(await here.queue.takeOrEnqueue(4, { userId: 'y', name: 'Yul' }, long)).toBeUndefined();
+      expect(await there.queue.lookAgain(4, { userId: 'x', name: 'Xan' })).toMatchObject({ userId: 'y' });
+      expect(await here.queue.lookAgain(4, { userId: 'y', name: 'Yul' })).toBeUndefined();
+      expect(await here.client.lRange(`${prefix}queue:4`, 0, -1)).toEqual([]);
+      // Alone, or facing only the same name: it waits on.
+      expect(await here.queue.takeOrEnqueue(5, { userId: 'd', name: 'Dee' }, long)).toBeUndefined();
+      expect(await here.queue.lookAgain(5, { userId: 'd', name: 'Dee' })).toBeUndefined();
+      expect(await there.queue.takeOrEnqueue(5, { userId: 'e', name: 'Dee' }, long)).toBeUndefined();
+      expect(await here.queue.lookAgain(5, { userId: 'd', name: 'Dee' })).toBeUndefined();
+      expect(await here.client.lLen(`${prefix}queue:5`)).toBe(2);
+    } finally {
+      await Promise.all([here.close(), there.close()]);
     }
   });
 

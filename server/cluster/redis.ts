@@ -368,19 +368,51 @@ export interface StoredEntry extends QueueEntry {
 }
 
 // The oldest entry that may face the joiner (another account and another name), taken out in the
-// same step it is found; none, the joiner is put at the end in that same step. So two processes never
-// take the same waiting player, and two joiners arriving together never both wait.
+// same step it is found: one of the joiner's own process first, else one of another process that has
+// waited ARGV[5] ms. None, the joiner is put at the end in that same step, stamped with Redis's clock.
+// So two processes never take the same waiting player, and two joiners arriving together never both
+// wait for longer than that.
 const QUEUE_TAKE_OR_ENQUEUE = `
+local t = redis.call('TIME')
+local now = t[1] * 1000 + math.floor(t[2] / 1000)
 local items = redis.call('LRANGE', KEYS[1], 0, -1)
+local elsewhere = nil
 for _, item in ipairs(items) do
   local e = cjson.decode(item)
   if e.userId ~= ARGV[1] and e.name ~= ARGV[2] then
-    redis.call('LREM', KEYS[1], 1, item)
-    return item
+    if e.node == ARGV[4] then
+      redis.call('LREM', KEYS[1], 1, item)
+      return item
+    end
+    if not elsewhere and (e.at == nil or now - e.at >= tonumber(ARGV[5])) then elsewhere = item end
   end
 end
-redis.call('RPUSH', KEYS[1], ARGV[3])
+if elsewhere then
+  redis.call('LREM', KEYS[1], 1, elsewhere)
+  return elsewhere
+end
+local me = cjson.decode(ARGV[3])
+me.at = now
+redis.call('RPUSH', KEYS[1], cjson.encode(me))
 return false`;
+
+// The waiting ARGV[1] takes the oldest entry that may face it, wherever it waits: both leave the queue.
+const QUEUE_LOOK_AGAIN = `
+local items = redis.call('LRANGE', KEYS[1], 0, -1)
+local mine = nil
+local other = nil
+for _, item in ipairs(items) do
+  local e = cjson.decode(item)
+  if e.userId == ARGV[1] then
+    mine = item
+  elseif not other and e.name ~= ARGV[2] then
+    other = item
+  end
+end
+if not mine or not other then return false end
+redis.call('LREM', KEYS[1], 1, mine)
+redis.call('LREM', KEYS[1], 1, other)
+return other`;
 
 const QUEUE_REMOVE = `
 local items = redis.call('LRANGE', KEYS[1], 0, -1)
@@ -426,10 +458,18 @@ export class RedisMatchQueue implements MatchQueue {
     return JSON.stringify(stored);
   }
 
-  async takeOrEnqueue(topicId: number, me: QueueEntry): Promise<StoredEntry | undefined> {
+  async takeOrEnqueue(topicId: number, me: QueueEntry, localFirstMs = 0): Promise<StoredEntry | undefined> {
     const found = await this.client.eval(QUEUE_TAKE_OR_ENQUEUE, {
       keys: [this.key(topicId)],
-      arguments: [me.userId, me.name, this.stored(me)],
+      arguments: [me.userId, me.name, this.stored(me), this.nodeId, String(localFirstMs)],
+    });
+    return typeof found === 'string' ? (JSON.parse(found) as StoredEntry) : undefined;
+  }
+
+  async lookAgain(topicId: number, me: QueueEntry): Promise<StoredEntry | undefined> {
+    const found = await this.client.eval(QUEUE_LOOK_AGAIN, {
+      keys: [this.key(topicId)],
+      arguments: [me.userId, me.name],
     });
     return typeof found === 'string' ? (JSON.parse(found) as StoredEntry) : undefined;
   }

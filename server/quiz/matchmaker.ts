@@ -24,9 +24,11 @@ export interface QueueEntry {
 export interface MatchQueue {
   /**
    * Removes and answers the oldest entry that may face `me` (another account, another name); when
-   * there is none, `me` joins the end of the queue and the answer is undefined.
+   * there is none, `me` joins the end of the queue and the answer is undefined. With several
+   * processes, an entry of this process comes first, and one of another process counts only once it
+   * has waited `localFirstMs`.
    */
-  takeOrEnqueue(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined>;
+  takeOrEnqueue(topicId: number, me: QueueEntry, localFirstMs: number): Promise<QueueEntry | undefined>;
   /** Puts an entry at the end of the queue (a partner given back), keeping the process that holds it. */
   enqueue(topicId: number, entry: QueueEntry): Promise<void>;
   /** Removes the account from the topic's queue; false when it was not there. */
@@ -38,6 +40,12 @@ export interface MatchQueue {
   adopt?(topicId: number, entry: QueueEntry): Promise<boolean>;
   /** With several processes: calls back when another process has taken one of this one's players. */
   onTakenElsewhere?(listener: (topicId: number, userId: string) => void): void;
+  /**
+   * With several processes: `me`, still queued after `localFirstMs`, takes the oldest entry that may
+   * face it, wherever it waits; both leave the queue. Undefined when there is none (then `me` waits on)
+   * or `me` is no longer queued.
+   */
+  lookAgain?(topicId: number, me: QueueEntry): Promise<QueueEntry | undefined>;
 }
 
 /** The queues of one process. */
@@ -95,7 +103,7 @@ export class Matchmaker {
     deps.queue.onTakenElsewhere?.((topicId, userId) => {
       const p = deps.players.peek(userId);
       if (p?.state.kind !== 'queued' || p.state.topic.id !== topicId) return;
-      this.clearBotTimer(p);
+      this.clearWaitTimers(p);
       p.state = { kind: 'idle' };
     });
   }
@@ -112,34 +120,17 @@ export class Matchmaker {
         return;
       }
       // Waiting before its entry can be seen: whoever takes it, here or elsewhere, finds it queued.
-      const queued: QueuedState = { kind: 'queued', topic, botTimer: null };
+      const queued: QueuedState = { kind: 'queued', topic, botTimer: null, lookTimer: null };
       p.state = queued;
-      this.entering.set(p, joining);
-      let other: Player | undefined;
-      try {
-        other = await this.partner(topic, p, queued);
-      } finally {
-        this.entering.delete(p);
+      const other = await this.looking(p, joining, () => this.partner(topic, p, queued));
+      if (!(await this.seated(p, queued, joining, other))) return;
+      const { botAfterMs, localPairingMs } = this.deps.rules;
+      if (botAfterMs >= 0) {
+        queued.botTimer = this.deps.timers.after(botAfterMs, () => this.botTakesSeat(p, topic));
       }
-      if (p.state !== queued) {
-        // Gone while the queue answered: the partner waits on.
-        if (other)
-          await this.deps.queue.enqueue(topic.id, { userId: other.userId, name: skeleton(other.name) });
-        return;
+      if (this.deps.queue.lookAgain && localPairingMs > 0) {
+        queued.lookTimer = this.deps.timers.after(localPairingMs, () => this.lookAgain(p, queued));
       }
-      if (other) {
-        // A cancel that crosses the start of the match does not stop it.
-        this.clearBotTimer(other);
-        this.deps.arena.start(topic, [other, p]);
-        return;
-      }
-      if (joining.cancelled) {
-        this.unqueue(p);
-        p.send('gameCancelled');
-        return;
-      }
-      const wait = this.deps.rules.botAfterMs;
-      if (wait >= 0) queued.botTimer = this.deps.timers.after(wait, () => this.botTakesSeat(p, topic));
     } catch (err) {
       if (p.state === joining) p.state = { kind: 'idle' };
       throw err;
@@ -166,9 +157,54 @@ export class Matchmaker {
   unqueue(p: Player): void {
     const s = p.state;
     if (s.kind !== 'queued') return;
-    this.clearBotTimer(p);
+    this.clearWaitTimers(p);
     p.state = { kind: 'idle' };
     this.deps.queue.remove(s.topic.id, p.userId).catch(this.deps.onError);
+  }
+
+  /** Runs a look for `p`'s partner, during which a cancel waits for its outcome. */
+  private async looking(
+    p: Player,
+    look: { cancelled: boolean },
+    find: () => Promise<Player | undefined>,
+  ): Promise<Player | undefined> {
+    this.entering.set(p, look);
+    try {
+      return await find();
+    } finally {
+      this.entering.delete(p);
+    }
+  }
+
+  /**
+   * After a look for `p`'s partner: starts the match with the partner found, or ends a wait that was
+   * cancelled meanwhile. True when `p` waits on.
+   */
+  private async seated(
+    p: Player,
+    queued: QueuedState,
+    look: { cancelled: boolean },
+    other: Player | undefined,
+  ): Promise<boolean> {
+    const { queue, arena } = this.deps;
+    if (p.state !== queued) {
+      // Gone while the queue answered: the partner waits on.
+      if (other) await queue.enqueue(queued.topic.id, { userId: other.userId, name: skeleton(other.name) });
+      return false;
+    }
+    if (other) {
+      // A cancel that crosses the start of the match does not stop it.
+      this.clearWaitTimers(other);
+      this.clearWaitTimers(p);
+      arena.start(queued.topic, [other, p]);
+      return false;
+    }
+    if (look.cancelled) {
+      this.unqueue(p);
+      p.send('gameCancelled');
+      return false;
+    }
+    return true;
   }
 
   /**
@@ -178,18 +214,46 @@ export class Matchmaker {
   private async partner(topic: TopicBank, p: Player, queued: QueuedState): Promise<Player | undefined> {
     const me = { userId: p.userId, name: skeleton(p.name) };
     for (;;) {
-      const entry = await this.deps.queue.takeOrEnqueue(topic.id, me);
+      const entry = await this.deps.queue.takeOrEnqueue(topic.id, me, this.deps.rules.localPairingMs);
       if (!entry) return undefined;
       if (p.state !== queued) {
         // Gone meanwhile: the entry goes back as it was, before any other process is told.
         await this.deps.queue.enqueue(topic.id, entry);
         return undefined;
       }
-      const other = this.deps.players.peek(entry.userId);
-      if (other?.connected && other.state.kind === 'queued' && other.state.topic === topic) return other;
-      const remote = await this.adopted(topic, entry);
-      if (remote) return remote;
+      const other = await this.playerOf(topic, entry);
+      if (other) return other;
     }
+  }
+
+  /**
+   * `p` has waited long enough to be paired with a player of another process: it takes the oldest it
+   * may face, who may have joined too soon to take `p` itself.
+   */
+  private async lookAgain(p: Player, queued: QueuedState): Promise<void> {
+    queued.lookTimer = null;
+    const { queue } = this.deps;
+    if (p.state !== queued || !queue.lookAgain) return;
+    const topic = queued.topic;
+    const look = { cancelled: false };
+    const other = await this.looking(p, look, async () => {
+      const entry = await queue.lookAgain!(topic.id, { userId: p.userId, name: skeleton(p.name) });
+      if (!entry) return undefined;
+      if (p.state !== queued) {
+        await queue.enqueue(topic.id, entry);
+        return undefined;
+      }
+      // Out of the queue now: a partner who has gone meanwhile sends `p` back to it as a joiner.
+      return (await this.playerOf(topic, entry)) ?? this.partner(topic, p, queued);
+    });
+    await this.seated(p, queued, look, other);
+  }
+
+  /** The waiting player of a taken entry, here or seated from another process; undefined if gone. */
+  private async playerOf(topic: TopicBank, entry: QueueEntry): Promise<Player | undefined> {
+    const other = this.deps.players.peek(entry.userId);
+    if (other?.connected && other.state.kind === 'queued' && other.state.topic === topic) return other;
+    return this.adopted(topic, entry);
   }
 
   /** A player waiting on another process, seated here: its messages reach it by its account's room. */
@@ -210,8 +274,12 @@ export class Matchmaker {
     this.deps.arena.start(topic, [p, new BotSeat(this.deps.rules, this.deps.random)]);
   }
 
-  private clearBotTimer(p: Player): void {
+  private clearWaitTimers(p: Player): void {
     const s = p.state;
-    if (s.kind === 'queued') this.deps.timers.cancel(s.botTimer);
+    if (s.kind !== 'queued') return;
+    this.deps.timers.cancel(s.botTimer);
+    this.deps.timers.cancel(s.lookTimer);
+    s.botTimer = null;
+    s.lookTimer = null;
   }
 }

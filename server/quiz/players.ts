@@ -10,7 +10,13 @@ export type PlayerState =
   | { kind: 'idle' }
   /** Between `joinGame` and a place in the queue or a match; `cancelled` by a `cancelGame` meanwhile. */
   | { kind: 'joining'; cancelled: boolean }
-  | { kind: 'queued'; topic: TopicBank; botTimer: TimerHandle | null }
+  | {
+      kind: 'queued';
+      topic: TopicBank;
+      botTimer: TimerHandle | null;
+      /** With several processes: when to look again at players who waited too briefly to be taken. */
+      lookTimer: TimerHandle | null;
+    }
   | { kind: 'playing'; match: Match; seat: 0 | 1 }
   | { kind: 'rematchStarting'; start: PendingRematch };
 
