@@ -8,6 +8,7 @@ import { Server as SocketServer } from 'socket.io';
 import type { CountryRecord } from '../protocol/session.ts';
 import { Accounts } from './accounts.ts';
 import { type AuthoringArea, authoringArea } from './authoring/area.ts';
+import { RedisFloodLimit } from './cluster/flood.ts';
 import { leadTournaments } from './cluster/lead.ts';
 import { type RedisLink, redisLink } from './cluster/redis.ts';
 import { relayQuiz } from './cluster/relay.ts';
@@ -290,6 +291,7 @@ export function createGameServer(options: GameServerOptions = {}): GameServer {
         accounts: storage.accounts,
         rooms: socketRooms(io),
         clock: options.clock ?? systemClock,
+        ...(redis ? { allowance: (rules) => new RedisFloodLimit(redis.client, redis.prefix, rules) } : {}),
       }),
       historyArea({
         history: storage.history,

@@ -9,6 +9,7 @@ import type {
 import { postgresDatabase } from '../../test/support/postgres.ts';
 import { redisForTest } from '../../test/support/redis.ts';
 import type { GameServer } from '../app.ts';
+import { forumRules } from '../forums/area.ts';
 import { sleep, startServer, TestClient } from '../test-support.ts';
 import type { LeadArea } from './lead.ts';
 import { redisLink } from './redis.ts';
@@ -64,6 +65,33 @@ describe.skipIf(!redis || !pg)('two servers sharing Redis and PostgreSQL', () =>
     expect(await ben.take('notificationResponse')).toMatchObject({ friendNotifications: 1 });
     ben.emit('acceptFriendRequest', { userId: ann.login!.user });
     await ann.take('friendRequestAccepted');
+  });
+
+  it('a player posting on both servers has one allowance of posts, not one on each', async () => {
+    const here = await player(a, 'eve3');
+    const there = await TestClient.connect(b, here.login);
+    clients.push(there);
+    there.emit('handshake', { userId: here.login!.user, sessionKey: here.login!.sessionKey });
+    await there.take('handshakeResponse');
+    here.emit('addNewThread', { title: 'Flood', post: 'first' });
+    const threadId = (await here.take<Answer<{ threadId: string }>>('threadCreated')).res!.threadId;
+    // Posts that go through reach the thread's readers: `here` reads it.
+    here.emit('getThread', { threadId });
+    await here.take<Answer<ThreadRecord>>('threadPosts');
+    const post = async (c: TestClient, n: number) => {
+      c.emit('postToThread', { threadId, post: `post ${n}`, clientId: here.login!.user });
+      return (
+        await c.take<Answer<PostEntry>>(
+          'postAdded',
+          3000,
+          (p) => p.err !== undefined || p.res?.msg === `post ${n}`,
+        )
+      ).err;
+    };
+    // The thread took one post of the burst; the rest go from this server, then the other is out too.
+    const burst = forumRules.flood.burst;
+    for (let n = 1; n < burst; n++) expect(await post(here, n)).toBeUndefined();
+    expect(await post(there, burst)).toBe('too many posts: wait a moment');
   });
 
   it('a second connection of a player on the other server gets what the first server sends it', async () => {

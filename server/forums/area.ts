@@ -3,7 +3,7 @@ import { newId } from '../crypto.ts';
 import type { Area, Conn, Handlers } from '../net/handlers.ts';
 import type { ForumsRepository, StoredPost, ThreadRow } from '../storage/forums.ts';
 import type { Clock } from '../time.ts';
-import { FloodLimit, type FloodRules } from './flood.ts';
+import { FloodLimit, type FloodRules, type PostAllowance } from './flood.ts';
 import type { ThreadRooms } from './rooms.ts';
 
 export interface ForumRules {
@@ -46,6 +46,8 @@ export interface ForumsDeps {
   rooms: ThreadRooms;
   clock: Clock;
   rules?: Partial<ForumRules>;
+  /** Where the posts' allowance is counted. Default: this process's memory, on `clock`. */
+  allowance?: (rules: FloodRules) => PostAllowance;
 }
 
 /** What a post's author is called: "Admin" is the administrators' alone. */
@@ -84,7 +86,7 @@ const summary = (t: ThreadRow): ThreadSummary => ({
 export function forumsArea(deps: ForumsDeps): Area {
   const rules = { ...forumRules, ...deps.rules };
   const { forums, rooms, clock } = deps;
-  const flood = new FloodLimit(rules.flood, clock);
+  const flood = deps.allowance?.(rules.flood) ?? new FloodLimit(rules.flood, clock);
   let seeded: Promise<void> | null = null;
 
   // A new database gets its welcome thread before anyone reads or writes one.
@@ -150,7 +152,7 @@ export function forumsArea(deps: ForumsDeps): Area {
       const msg = clean(payload.post);
       const why = refusal('title', title, rules.titleMax) ?? refusal('post', msg, rules.postMax);
       if (why) return conn.reply('threadCreated', { err: why });
-      if (!flood.take(conn.userId))
+      if (!(await flood.take(conn.userId)))
         return conn.reply('threadCreated', { err: 'too many posts: wait a moment' });
       const me = await author(conn);
       if (!me) return conn.reply('threadCreated', { err: 'unknown player' });
@@ -178,7 +180,8 @@ export function forumsArea(deps: ForumsDeps): Area {
       const msg = clean(post);
       const why = refusal('post', msg, rules.postMax);
       if (why) return conn.reply('postAdded', { err: why });
-      if (!flood.take(conn.userId)) return conn.reply('postAdded', { err: 'too many posts: wait a moment' });
+      if (!(await flood.take(conn.userId)))
+        return conn.reply('postAdded', { err: 'too many posts: wait a moment' });
       const me = await author(conn);
       if (!me) return conn.reply('postAdded', { err: 'unknown player' });
       const stored: StoredPost = {

@@ -7,8 +7,17 @@ export interface FloodRules {
   perSecond: number;
 }
 
-/** A token bucket per player, on the injected clock; buckets that have refilled are forgotten. */
-export class FloodLimit {
+/** What is left of each player's allowance of posts. */
+export interface PostAllowance {
+  /** Takes one post from the player's allowance; false when it is spent. */
+  take(userId: string): boolean | Promise<boolean>;
+}
+
+/**
+ * A token bucket per player in this process, on the injected clock; buckets that have refilled are
+ * forgotten.
+ */
+export class FloodLimit implements PostAllowance {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
@@ -16,7 +25,6 @@ export class FloodLimit {
     private readonly clock: Clock,
   ) {}
 
-  /** Takes one post from the player's allowance; false when it is spent. */
   take(userId: string): boolean {
     const now = this.clock.now();
     const { burst, perSecond } = this.rules;
