@@ -1,7 +1,6 @@
 import { createClient } from 'redis';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type RedisServer, redisBinary, startRedis } from '../../test/support/redis.ts';
-import { sleep } from '../test-support.ts';
 import { Publisher } from './publisher.ts';
 
 const PASSWORD = 'p@ss word';
@@ -10,13 +9,7 @@ afterEach(async () => {
   for (const r of running.splice(0).reverse()) await r.stop();
 });
 
-async function until(check: () => boolean, ms = 5_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('not in time');
-    await sleep(20);
-  }
-}
+const until = (check: () => boolean) => vi.waitUntil(check, { timeout: 5_000, interval: 20 });
 
 async function redis(port?: number): Promise<RedisServer> {
   const r = (await startRedis({ password: PASSWORD, ...(port ? { port } : {}) }))!;
